@@ -1,0 +1,249 @@
+import type { TerminalComponent, ViewSurface } from '../platform/ports';
+import type { TermHost } from '../host/bridge';
+import { FNV_OFFSET, fnv1a, hashRowText } from '../util/fnv';
+import { guard } from '../util/guard';
+
+// The page's diagnostic voice: trace lines ("applyTap"), the per-chunk write trace and
+// content-parity samples ("contentParity"). Lines carry numbers, names and hashes, never terminal
+// text. The write trace costs a pass over every byte, so it runs only while the native host arms it.
+
+export interface CursorState {
+  x: number;
+  y: number;
+  rows: number;
+  cols: number;
+  baseY: number;
+}
+
+export interface TraceMeta {
+  sourceGeneration: string;
+  nativeSuperseded: 'true' | 'false' | 'unknown';
+}
+
+const DEFAULT_META: TraceMeta = { sourceGeneration: 'unknown', nativeSuperseded: 'unknown' };
+
+export interface TraceDeps {
+  host: TermHost;
+  view: Pick<ViewSurface, 'epochMs' | 'random'>;
+  terminal(): TerminalComponent | undefined;
+  /** Whether history is collecting its replay log (false until the history code says otherwise). */
+  histCollecting(): boolean;
+}
+
+export type Trace = ReturnType<typeof createTrace>;
+
+export function createTrace(deps: TraceDeps) {
+  const loadMs = deps.view.epochMs();
+  const contextId = `ctx-${loadMs.toString(36)}-${guard(() => deps.view.random().toString(36).slice(2, 8), '')}`;
+  const metaByChunk = new WeakMap<Uint8Array, TraceMeta>();
+  const s = {
+    armed: false,
+    eventNo: 0,
+    pageId: `page-${loadMs.toString(36)}`,
+    paneId: 'unknown',
+    currentGeneration: 'unknown',
+    occurrence: 'unattached',
+    lastApplied: undefined as CursorState | undefined,
+    writeSeq: 0,
+    byteTotal: 0,
+    hash: FNV_OFFSET,
+    sampleSeq: 0,
+  };
+
+  function applyTapLog(kind: string, fields: string): void {
+    const event = ++s.eventNo;
+    guard(() => {
+      if (!deps.host.offers('onApplyTap')) return;
+      const at = new Date(deps.view.epochMs()).toISOString();
+      deps.host.onApplyTap(
+        `[${at}] ${kind} event=${event} occurrence=${s.occurrence} context=${contextId} page=${s.pageId}` +
+          ` pane=${s.paneId} currentGeneration=${s.currentGeneration} ${fields}`,
+      );
+    });
+  }
+
+  function applyTapCursorState(): CursorState | undefined {
+    return guard(() => {
+      const term = deps.terminal();
+      if (!term) return undefined;
+      const b = term.buffer();
+      return { x: b.cursorX, y: b.cursorY, rows: term.rows, cols: term.cols, baseY: b.baseY };
+    }, undefined);
+  }
+
+  function applyTapNormalizeWriteMeta(sourceGeneration?: unknown, nativeSuperseded?: unknown): TraceMeta {
+    return {
+      sourceGeneration:
+        sourceGeneration === undefined || sourceGeneration === null ? 'unknown' : String(sourceGeneration),
+      nativeSuperseded: nativeSuperseded === true ? 'true' : nativeSuperseded === false ? 'false' : 'unknown',
+    };
+  }
+
+  const appliedSuperseded = (m: TraceMeta): boolean =>
+    m.sourceGeneration !== 'unknown' && s.currentGeneration !== 'unknown' && m.sourceGeneration !== s.currentGeneration;
+
+  function applyTapMetaFields(m: TraceMeta): string {
+    return `sourceGeneration=${m.sourceGeneration} nativeSuperseded=${m.nativeSuperseded} appliedSuperseded=${appliedSuperseded(m)}`;
+  }
+
+  function attachMeta(chunk: Uint8Array, meta: TraceMeta | undefined): Uint8Array {
+    if (meta) guard(() => metaByChunk.set(chunk, meta));
+    return chunk;
+  }
+
+  function readMeta(chunk: Uint8Array): TraceMeta {
+    return guard(() => metaByChunk.get(chunk) ?? DEFAULT_META, DEFAULT_META);
+  }
+
+  function applyTapMetaSummary(chunks: readonly Uint8Array[]): string {
+    const gens: string[] = [];
+    let anyNative = false;
+    let anyApplied = false;
+    for (const c of chunks) {
+      const m = readMeta(c);
+      if (!gens.includes(m.sourceGeneration)) gens.push(m.sourceGeneration);
+      anyNative ||= m.nativeSuperseded === 'true';
+      anyApplied ||= appliedSuperseded(m);
+    }
+    return `sourceGenerations=${gens.length ? gens.join(',') : 'unknown'} anyNativeSuperseded=${anyNative} anyAppliedSuperseded=${anyApplied}`;
+  }
+
+  function applyTapHashChunk(chunk: Uint8Array): number {
+    s.hash = fnv1a(s.hash, chunk);
+    return s.hash;
+  }
+
+  /**
+   * Counts, hashes and logs one live chunk; returns the completion to hand to the component, which
+   * logs the chunk's end (while still armed) before running the chunk's own completion.
+   */
+  function traceLiveChunk(chunk: Uint8Array, done: (() => void) | undefined): () => void {
+    const seq = ++s.writeSeq;
+    s.byteTotal += chunk.length;
+    const hash = applyTapHashChunk(chunk);
+    const meta = readMeta(chunk);
+    const enqueue = applyTapCursorState();
+    applyTapLog(
+      'WRITE_BEGIN',
+      `writeSeq=${seq} len=${chunk.length} total=${s.byteTotal} hash=${hash.toString(16)}` +
+        ` histCollecting=${guard(deps.histCollecting, false)} ${applyTapMetaFields(meta)} ${applyTapStateFields('enqueue', enqueue)}`,
+    );
+    return () => {
+      if (s.armed) {
+        const after = applyTapCursorState();
+        const before = s.lastApplied ?? enqueue;
+        applyTapLog(
+          'WRITE_END',
+          `writeSeq=${seq} len=${chunk.length} ${applyTapMetaFields(meta)} ${applyTapStateFields('before', before)} ${applyTapStateFields('after', after)}`,
+        );
+        s.lastApplied = after;
+      }
+      done?.();
+    };
+  }
+
+  function __termSetWriteTrace(armed?: unknown, pageId?: unknown, paneId?: unknown, generation?: unknown, reason?: unknown): void {
+    s.armed = armed === true;
+    if (pageId !== undefined && pageId !== null) s.pageId = String(pageId);
+    if (paneId !== undefined && paneId !== null) s.paneId = String(paneId);
+    s.currentGeneration = generation === undefined || generation === null ? 'unknown' : String(generation);
+    s.writeSeq = 0;
+    s.byteTotal = 0;
+    s.hash = FNV_OFFSET;
+    s.lastApplied = undefined;
+    s.sampleSeq = 0;
+    const why = reason === undefined || reason === null ? 'unknown' : String(reason);
+    applyTapLog('WRITE_TRACE_STATE', `armed=${s.armed} reason=${why}`);
+    applyTapLog('CONTENT_PARITY_CLIENT_STATE', `armed=${s.armed} reason=${why}`);
+  }
+
+  function __termTraceSupersededFrame(frame?: unknown, sourceGeneration?: unknown, currentGeneration?: unknown, length?: unknown): void {
+    if (!s.armed) return;
+    const len = typeof length === 'number' ? length : 0;
+    applyTapLog(
+      'SUPERSEDED_FRAME',
+      `frame=${String(frame)} len=${len} sourceGeneration=${String(sourceGeneration)}` +
+        ` currentGenerationAtDrop=${String(currentGeneration)} nativeSuperseded=true applied=false`,
+    );
+  }
+
+  function contentParitySample(reason: string): boolean {
+    return guard(() => {
+      const term = deps.terminal();
+      if (!term) return false;
+      const b = term.buffer();
+      const rows = term.rows;
+      const rowHashes: string[] = [];
+      for (let i = 0; i < rows; i++) rowHashes.push(hashRowText(b.rowText(b.baseY + i)));
+      const sampleId = `${contextId}:${++s.sampleSeq}`;
+      const record = {
+        sampleId,
+        contextId,
+        pageId: s.pageId,
+        paneId: s.paneId,
+        generation: s.currentGeneration,
+        sampledAt: deps.view.epochMs(),
+        cursorX: b.cursorX,
+        cursorY: b.cursorY,
+        baseY: b.baseY,
+        viewportY: b.viewportY,
+        rows,
+        cols: term.cols,
+        rowHashes,
+        historySize: b.length,
+      };
+      if (deps.host.offers('onContentParity')) deps.host.onContentParity(JSON.stringify(record));
+      applyTapLog(
+        'CONTENT_PARITY_CLIENT',
+        `sample=${sampleId} reason=${reason} rows=${rows} cols=${term.cols} cursorY=${b.cursorY}` +
+          ` baseY=${b.baseY} viewportY=${b.viewportY} historySize=${b.length}`,
+      );
+      return true;
+    }, false);
+  }
+
+  function __termSampleContentParity(reason?: unknown): boolean {
+    return contentParitySample(reason === undefined || reason === null ? 'on-demand' : String(reason));
+  }
+
+  /** Attach start: a new occurrence; the counters keep running across attaches. */
+  function beginAttach(attachId: string): void {
+    s.occurrence = attachId;
+    s.lastApplied = undefined;
+  }
+
+  function setLastApplied(state: CursorState | undefined): void {
+    s.lastApplied = state;
+  }
+
+  applyTapLog('WRITE_TRACE_STATE', 'armed=false reason=page-default');
+  applyTapLog('CONTENT_PARITY_CLIENT_STATE', 'armed=false reason=page-default');
+
+  return {
+    get armed() {
+      return s.armed;
+    },
+    contextId,
+    applyTapLog,
+    applyTapCursorState,
+    applyTapStateFields,
+    applyTapNormalizeWriteMeta,
+    applyTapMetaFields,
+    applyTapMetaSummary,
+    applyTapHashChunk,
+    attachMeta,
+    readMeta,
+    traceLiveChunk,
+    contentParitySample,
+    beginAttach,
+    setLastApplied,
+    __termSetWriteTrace,
+    __termTraceSupersededFrame,
+    __termSampleContentParity,
+  };
+}
+
+export function applyTapStateFields(prefix: string, state: CursorState | undefined): string {
+  if (!state) return `${prefix}X=unknown ${prefix}Y=unknown ${prefix}Rows=unknown`;
+  return `${prefix}X=${state.x} ${prefix}Y=${state.y} ${prefix}Rows=${state.rows} ${prefix}Cols=${state.cols} ${prefix}BaseY=${state.baseY}`;
+}

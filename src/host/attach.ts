@@ -1,0 +1,125 @@
+import type { Platform, TerminalComponent, TerminalSettings } from '../platform/ports';
+import type { TermHost } from './bridge';
+import type { Trace } from '../diagnostics/trace';
+import type { PaneRecord } from './pane';
+import { resolveAttachArgs, type AttachArgs } from './attachArgs';
+import { installCursorMoveSweep, makeCursorVisibilitySweep } from './cursorSweeps';
+import { __applyUnicodeWidthTable } from './widthTable';
+import { selectionBackgroundFor } from '../input/selectionColour';
+import { guard } from '../util/guard';
+
+// Attach start: every per-attach reset in one fixed order, then a fresh component. The order matters
+// (the copy-mode event goes out before the old component is disposed, every reset precedes creation,
+// the width table precedes opening and therefore the seed); read `__termInit` top to bottom.
+
+export const TERMINAL_FONT_FAMILY = 'OrvaneMono, monospace';
+export const PAGE_BACKGROUND = '#0A0E14';
+const FOREGROUND = '#E6EDF3';
+const TRANSPARENT = '#00000000';
+
+/** The component of the current attach; undefined before the first attach start. */
+export interface Session {
+  term: TerminalComponent | undefined;
+  /** Installed anew by each attach start; called after every completed live write. */
+  sweepCursorVisibilityGhost: (() => void) | undefined;
+  attachCount: number;
+}
+
+export interface AttachDeps {
+  platform: Platform;
+  session: Session;
+  pane: PaneRecord;
+  host: TermHost;
+  trace: Trace;
+}
+
+export function creationSettings(a: AttachArgs): TerminalSettings {
+  return {
+    cols: a.paneCols,
+    rows: a.createRows,
+    fontSize: a.userFontSize,
+    fontFamily: TERMINAL_FONT_FAMILY,
+    letterSpacing: 0,
+    lineHeight: 1,
+    scrollback: a.scrollback,
+    scrollSensitivity: a.scrollSensitivity,
+    cursorBlink: false,
+    disableStdin: true,
+    cursorInactiveStyle: 'block',
+    convertEol: false,
+    allowTransparency: a.transparent,
+    scrollbarWidth: 5,
+    theme: {
+      background: a.transparent ? TRANSPARENT : PAGE_BACKGROUND,
+      foreground: FOREGROUND,
+      cursor: FOREGROUND,
+      cursorAccent: PAGE_BACKGROUND,
+      selectionBackground: selectionBackgroundFor(a.accentHex),
+    },
+  };
+}
+
+export function createAttach(deps: AttachDeps) {
+  const { platform, session, pane, host, trace } = deps;
+  const { view } = platform;
+  const current = () => session.term;
+
+  function __termInit(...args: unknown[]): void {
+    const a = resolveAttachArgs(args);
+
+    pane.attachMode = a.attachMode;
+    pane.daemonReadOnly = a.daemonReadOnly;
+
+    const attachId = `ag${++session.attachCount}-${Math.floor(view.epochMs())}`;
+    trace.beginAttach(attachId);
+    trace.applyTapLog('WRITE_TRACE_STATE', `armed=${trace.armed} reason=attach-init`);
+    trace.applyTapLog(
+      'ATTACH_INIT',
+      `id=${attachId} nativeCols=${String(a.rawCols)} nativeRows=${String(a.rawRows)} mode=${typeof a.rawMode === 'string' ? a.rawMode : 'mirror'}`,
+    );
+
+    pane.fixedFont = a.fixedFont;
+    pane.fillViewport = a.fillViewport;
+    guard(() => view.anchorContainerTop(a.fillViewport));
+    pane.userFontSize = a.userFontSize;
+
+    if (host.offers('onCopyMode')) host.onCopyMode(false);
+
+    const previous = session.term;
+    session.term = undefined;
+    session.sweepCursorVisibilityGhost = undefined;
+    if (previous) guard(() => previous.dispose());
+    guard(() => view.clearContainer());
+
+    pane.paneCols = a.paneCols;
+    pane.paneRows = a.paneRows;
+
+    guard(() => view.setTransparentBackground(a.transparent));
+
+    // Creating and opening are the two required steps: a failure ends this attach start, unguarded.
+    const term = platform.createTerminal(creationSettings(a));
+    guard(() => __applyUnicodeWidthTable(term, platform.unicode11Provider()));
+    term.open(view.terminalHost());
+    session.term = term;
+
+    installCursorMoveSweep(term, current);
+    session.sweepCursorVisibilityGhost = makeCursorVisibilitySweep(term);
+    guard(() => term.hiddenInput?.()?.harden());
+    guard(() => term.setCursorInitialized?.());
+
+    guard(() => term.loadGpuRenderer?.(() => guard(() => term.disposeGpuRenderer?.())));
+    if (guard(() => view.devicePixelRatio() || 1, 1) >= 2) {
+      view.setTimeout(() => {
+        const t = session.term;
+        if (t) guard(() => t.refresh(0, t.rows - 1));
+      }, 0);
+    }
+    guard(() => term.loadLinkDetector?.((uri) => host.openUrl(uri)));
+
+    host.onReady(term.cols, term.rows);
+
+    trace.setLastApplied(trace.applyTapCursorState());
+  }
+
+  return { __termInit };
+}

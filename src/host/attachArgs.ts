@@ -1,0 +1,62 @@
+import { truthy } from '../util/truthy';
+import { COLS_FLOOR, MAX_FONT, MIN_FONT } from './pane';
+
+// The arguments of an attach start as the native host passes them (any may be missing or of the
+// wrong type) and the values the page derives from them.
+
+export const DEFAULT_FONT = 14;
+export const DEFAULT_HISTORY_LIMIT = 500;
+export const UNLIMITED_SCROLLBACK = 5000;
+export const DEFAULT_SCROLL_SENSITIVITY = 1.5;
+
+export interface AttachArgs {
+  /** The raw arguments, for trace lines and the settle checks. */
+  rawCols: unknown;
+  rawRows: unknown;
+  rawMode: unknown;
+  paneCols: number;
+  paneRows: number;
+  /** The rows argument as given, for the component's creation (undefined leaves its default). */
+  createRows: number | undefined;
+  userFontSize: number;
+  transparent: boolean;
+  attachMode: string;
+  daemonReadOnly: boolean;
+  fixedFont: boolean;
+  scrollback: number;
+  fillViewport: boolean;
+  accentHex: unknown;
+  manualWidthPreset: boolean;
+  scrollSensitivity: number;
+}
+
+const isNum = (v: unknown): v is number => typeof v === 'number';
+
+export function resolveFontSize(fontSize: unknown): number {
+  const px = isNum(fontSize) && fontSize > 0 ? fontSize : DEFAULT_FONT;
+  return Math.min(MAX_FONT, Math.max(MIN_FONT, Math.floor(px + 0.5)));
+}
+
+export function resolveAttachArgs(args: readonly unknown[]): AttachArgs {
+  const [cols, rows, fontSize, transparent, mode, fixed, historyLimit, fill, accentHex, manual, sensitivity] = args;
+  const limit = isNum(historyLimit) ? historyLimit : DEFAULT_HISTORY_LIMIT;
+  return {
+    rawCols: cols,
+    rawRows: rows,
+    rawMode: mode,
+    paneCols: isNum(cols) && cols >= COLS_FLOOR ? Math.floor(cols) : 80,
+    paneRows: isNum(rows) && rows > 0 ? Math.floor(rows) : 0,
+    createRows: isNum(rows) && rows > 0 ? Math.floor(rows) : undefined,
+    userFontSize: resolveFontSize(fontSize),
+    transparent: truthy(transparent),
+    attachMode: mode === 'mirror' ? 'takeover' : typeof mode === 'string' && mode !== '' ? mode : 'takeover',
+    daemonReadOnly: mode === 'mirror',
+    fixedFont: truthy(fixed),
+    // An infinite limit would make the component try to allocate an endless buffer; it means "all".
+    scrollback: limit > 0 && Number.isFinite(limit) ? Math.floor(limit) : UNLIMITED_SCROLLBACK,
+    fillViewport: truthy(fill),
+    accentHex,
+    manualWidthPreset: truthy(manual),
+    scrollSensitivity: isNum(sensitivity) && Number.isFinite(sensitivity) && sensitivity > 0 ? sensitivity : DEFAULT_SCROLL_SENSITIVITY,
+  };
+}

@@ -1,0 +1,70 @@
+import type { TerminalComponent, ViewSurface } from '../platform/ports';
+import type { TermHost } from './bridge';
+import type { Trace } from '../diagnostics/trace';
+import { b64ToBytes } from '../util/bytes';
+import { guard } from '../util/guard';
+
+// The output write path. Contract:
+// - `__termWrite` routes one base64 payload: no component, dropped; a payload that does not decode,
+//   dropped with no other effect; otherwise `writeLive` with the regular completion.
+// - `writeLive` is the single live-write path. Every byte that reaches the component as live output
+//   passes here, so the parking places (fence, copy mode, older-history hold) release through it and
+//   the trace sees chunks in the order the component applies them.
+// - Completions run exactly once, in write order, after their chunk is parsed. A chunk whose write
+//   throws is lost alone and its completion does not run.
+// - Chunks are never copied after decoding; trace metadata rides on the chunk's identity.
+
+export type Completion = () => void;
+
+/** A place that may park a live chunk (with its completion) instead of writing it now. */
+export interface LiveHold {
+  holdIfFencing(chunk: Uint8Array, done: Completion | undefined): boolean;
+}
+
+export interface WritePathDeps {
+  terminal(): TerminalComponent | undefined;
+  view: Pick<ViewSurface, 'requestFrame'>;
+  host: TermHost;
+  trace: Trace;
+  /** Checked first for every live chunk (the reflow write fence). */
+  holds: LiveHold[];
+  /** Called after every completed live write (the cursor-visibility sweep of the current attach). */
+  afterLiveWrite(): void;
+  /** The regular completion of a frame written by `__termWrite`. */
+  regularCompletion: Completion;
+}
+
+export function createWritePath(deps: WritePathDeps) {
+  let firstReadableFrameArmed = false;
+
+  function writeLive(chunk: Uint8Array, done?: Completion): void {
+    for (const hold of deps.holds) if (hold.holdIfFencing(chunk, done)) return;
+    const completion = deps.trace.armed ? deps.trace.traceLiveChunk(chunk, done) : done;
+    const term = deps.terminal();
+    if (!term) return;
+    guard(() =>
+      term.write(chunk, () => {
+        guard(() => completion?.());
+        guard(deps.afterLiveWrite);
+        if (firstReadableFrameArmed && chunk.length > 0) {
+          firstReadableFrameArmed = false;
+          guard(() => deps.view.requestFrame(() => deps.host.onFirstReadableFrame()));
+        }
+      }),
+    );
+  }
+
+  function __termWrite(payload?: unknown, sourceGeneration?: unknown, nativeSuperseded?: unknown): void {
+    if (!deps.terminal()) return;
+    const meta = deps.trace.armed ? deps.trace.applyTapNormalizeWriteMeta(sourceGeneration, nativeSuperseded) : undefined;
+    const chunk = b64ToBytes(payload);
+    if (!chunk) return;
+    writeLive(deps.trace.attachMeta(chunk, meta), deps.regularCompletion);
+  }
+
+  function __armFirstReadableFrame(): void {
+    firstReadableFrameArmed = true;
+  }
+
+  return { writeLive, __termWrite, __armFirstReadableFrame };
+}

@@ -1,0 +1,166 @@
+import type { GlyphMetrics, Insets, Overlay, OverlayKind, ViewSurface } from './ports';
+
+// The view surface on the browser's DOM. Apart from main.ts this is the only file that touches
+// window and document.
+
+const OVERRIDE_ID = 'transparent-override';
+const OVERRIDE_CSS =
+  '.xterm .xterm-viewport, .xterm .xterm-scrollable-element { background-color: transparent !important; }';
+const OPAQUE = '#0A0E14';
+
+export function createDomView(win: Window = window): ViewSurface {
+  const doc = win.document;
+  const container = (): HTMLElement | null => doc.getElementById('term');
+  let explicitHeight: number | undefined;
+  let canvas: HTMLCanvasElement | undefined;
+  const overlays = new Map<OverlayKind, Overlay>();
+
+  const px = (v: string): number => {
+    const n = parseFloat(v);
+    return Number.isFinite(n) ? n : 0;
+  };
+
+  function overlay(kind: OverlayKind): Overlay {
+    let o = overlays.get(kind);
+    if (o) return o;
+    let el: HTMLElement | undefined;
+    const element = (): HTMLElement => {
+      if (!el) {
+        el = doc.createElement('div');
+        el.id = kind;
+        el.hidden = true;
+        doc.body.appendChild(el);
+      }
+      return el;
+    };
+    o = {
+      setText: (text) => {
+        element().textContent = text;
+      },
+      show: () => {
+        element().hidden = false;
+      },
+      hide: () => {
+        if (el) el.hidden = true;
+      },
+      isShown: () => !!el && !el.hidden,
+    };
+    overlays.set(kind, o);
+    return o;
+  }
+
+  return {
+    viewportSize: () => ({ width: Math.floor(win.innerWidth || 0), height: Math.floor(win.innerHeight || 0) }),
+    devicePixelRatio: () => win.devicePixelRatio || 1,
+    terminalHost: () => container() ?? undefined,
+    containerInsets(): Insets | undefined {
+      const el = container();
+      if (!el) return undefined;
+      const cs = win.getComputedStyle(el);
+      return { left: px(cs.paddingLeft), right: px(cs.paddingRight), bottom: px(cs.paddingBottom) };
+    },
+    containerHeight: () => explicitHeight,
+    setContainerHeight(h) {
+      const el = container();
+      if (!el) return;
+      explicitHeight = h;
+      el.style.height = `${h}px`;
+    },
+    anchorContainerTop(top) {
+      container()?.classList.toggle('anchor-top', top);
+    },
+    setContainerVisible(visible) {
+      const el = container();
+      if (el) el.style.visibility = visible ? '' : 'hidden';
+    },
+    clearContainer() {
+      container()?.replaceChildren();
+    },
+    containerScrollLeft: () => container()?.scrollLeft ?? 0,
+    setContainerScrollLeft(v) {
+      const el = container();
+      if (el) el.scrollLeft = v;
+    },
+    setBlockCentered(centered) {
+      container()?.classList.toggle('centered', centered);
+    },
+    translateBlock(block, v) {
+      const el = block as HTMLElement | undefined;
+      if (el?.style) el.style.transform = v > 0 ? `translateY(${v}px)` : '';
+    },
+    setTransparentBackground(transparent) {
+      const bg = transparent ? 'transparent' : OPAQUE;
+      doc.documentElement.style.background = bg;
+      doc.body.style.background = bg;
+      const existing = doc.getElementById(OVERRIDE_ID);
+      if (transparent && !existing) {
+        const style = doc.createElement('style');
+        style.id = OVERRIDE_ID;
+        style.textContent = OVERRIDE_CSS;
+        doc.head.appendChild(style);
+      } else if (!transparent && existing) {
+        existing.remove();
+      }
+    },
+    overlay,
+    setTimeout: (fn, ms) => win.setTimeout(fn, ms),
+    clearTimeout: (h) => win.clearTimeout(h as number),
+    requestFrame: (fn) => win.requestAnimationFrame(() => fn()),
+    cancelFrame: (h) => win.cancelAnimationFrame(h as number),
+    now: () => win.performance.now(),
+    epochMs: () => Date.now(),
+    random: () => Math.random(),
+    measureGlyph(size, family, glyph): GlyphMetrics | undefined {
+      canvas ??= doc.createElement('canvas');
+      const ctx = canvas.getContext('2d');
+      if (!ctx) return undefined;
+      ctx.font = `${size}px ${family}`;
+      const m = ctx.measureText(glyph);
+      return { advance: m.width, ascent: m.fontBoundingBoxAscent, descent: m.fontBoundingBoxDescent };
+    },
+    measureRun(size, family, text) {
+      const span = doc.createElement('span');
+      span.textContent = text;
+      const s = span.style;
+      s.position = 'absolute';
+      s.visibility = 'hidden';
+      s.whiteSpace = 'pre';
+      s.left = '-10000px';
+      s.top = '0';
+      s.fontSize = `${size}px`;
+      s.fontFamily = family;
+      s.fontWeight = 'normal';
+      doc.body.appendChild(span);
+      try {
+        const r = span.getBoundingClientRect();
+        return { width: r.width, height: r.height };
+      } finally {
+        span.remove();
+      }
+    },
+    onFontsReady(cb) {
+      const fonts = doc.fonts;
+      if (!fonts?.ready) return false;
+      fonts.ready.then(() => cb(), () => cb());
+      return true;
+    },
+    loadFont(family, size) {
+      const fonts = doc.fonts;
+      if (!fonts?.load) return undefined;
+      return fonts.load(`${size}px ${family}`).then(
+        (faces) => faces.length > 0 && faces.every((f) => f.status === 'loaded'),
+        () => false,
+      );
+    },
+    onViewportResize(cb) {
+      win.addEventListener('resize', () => cb());
+    },
+    onPageHidden(cb) {
+      doc.addEventListener('visibilitychange', () => {
+        if (doc.visibilityState === 'hidden') cb();
+      });
+      win.addEventListener('pagehide', () => cb());
+    },
+    consoleLog: (line) => console.log(line),
+  };
+}

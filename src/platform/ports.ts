@@ -1,0 +1,252 @@
+// The three ports through which the page reaches the outside world: the terminal component, the view
+// surface and the native transport. Each has one real implementation (xterm.ts, dom.ts,
+// transport.ts); unit tests run the page against the fakes in test/fakes/. Nothing here names
+// xterm.js or the DOM: the interfaces say what the page needs, not how a library offers it.
+
+export interface Disposable {
+  dispose(): void;
+}
+
+/** One character cell in layout pixels. */
+export interface Cell {
+  w: number;
+  h: number;
+}
+
+export interface Rect {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+/** Read-only view of the component's active buffer. Rows are absolute indexes. */
+export interface BufferView {
+  readonly type: 'normal' | 'alternate';
+  /** Absolute index of the first row of the live screen. */
+  readonly baseY: number;
+  /** Absolute index of the top row shown. */
+  readonly viewportY: number;
+  readonly cursorX: number;
+  /** Cursor row within the live screen. */
+  readonly cursorY: number;
+  /** Scrollback plus screen. */
+  readonly length: number;
+  /** Text of an absolute row with trailing blanks trimmed; undefined past either end. */
+  rowText(row: number): string | undefined;
+  isWrapped(row: number): boolean;
+}
+
+export interface TerminalTheme {
+  background: string;
+  foreground: string;
+  cursor: string;
+  cursorAccent: string;
+  selectionBackground: string;
+}
+
+/** Creation settings of one terminal component. */
+export interface TerminalSettings {
+  cols: number;
+  /** Undefined or non-positive leaves the component's own default row count. */
+  rows: number | undefined;
+  fontSize: number;
+  fontFamily: string;
+  letterSpacing: number;
+  lineHeight: number;
+  scrollback: number;
+  scrollSensitivity: number;
+  cursorBlink: boolean;
+  disableStdin: boolean;
+  cursorInactiveStyle: 'block' | 'outline';
+  convertEol: boolean;
+  allowTransparency: boolean;
+  /** Width of the vertical scrollbar in layout pixels. */
+  scrollbarWidth: number;
+  theme: TerminalTheme;
+}
+
+export type RendererKind = 'gpu' | 'builtin';
+
+export interface TerminalModes {
+  applicationCursorKeys: boolean;
+  bracketedPaste: boolean;
+}
+
+/** Character-width tables by version. */
+export interface WidthTables {
+  /** Registers a provider object (from Platform.unicode11Provider). */
+  register(provider: unknown): void;
+  activeVersion: string;
+}
+
+/** The component's hidden text-input element. */
+export interface HiddenInput {
+  /** Read-only, no on-screen keyboard, no autocompletion. */
+  harden(): void;
+  /** Lets the input-method path type into it again (or not). */
+  setReadOnly(readOnly: boolean): void;
+  focus(): void;
+  blur(): void;
+  onInput?(cb: (ev: { data: string | null; isComposing: boolean; inputType: string }) => void): Disposable;
+}
+
+/**
+ * The terminal component of one attach. Calls into it may throw; the page contains every failure
+ * (util/guard). A disposed component never runs a callback again.
+ */
+export interface TerminalComponent {
+  readonly cols: number;
+  readonly rows: number;
+
+  open(host: unknown): void;
+  isOpened(): boolean;
+  dispose(): void;
+
+  /** Queued write; `done` runs once the chunk has been parsed, in write order. */
+  write(data: Uint8Array, done?: () => void): void;
+  resize(cols: number, rows: number): void;
+  reset(): void;
+  refresh(start: number, end: number): void;
+
+  scrollLines(n: number): void;
+  scrollToBottom(): void;
+  scrollToLine(line: number): void;
+
+  buffer(): BufferView;
+  modes(): TerminalModes;
+
+  selectLines(start: number, end: number): void;
+  getSelection(): string;
+  clearSelection(): void;
+  hasSelection(): boolean;
+
+  getFontSize(): number;
+  /** Takes effect at once: the cell and the screen rectangle reflect it in the same turn. */
+  setFontSize(px: number): void;
+  /** Re-applies the font family so that the component measures its glyphs again. */
+  remeasureFont(family: string): void;
+  setStdinEnabled(enabled: boolean): void;
+  setInactiveCursorStyle(style: 'block' | 'outline'): void;
+  setScrollSensitivity(lines: number): void;
+
+  /** Cell the renderer draws now, in layout pixels; undefined before the first render measure. */
+  liveCell(): Cell | undefined;
+  /** The drawing area in layout pixels; undefined when not laid out. */
+  screenRect(): Rect | undefined;
+  /** The component's own element (the block that gravity translates); undefined before open. */
+  element(): unknown;
+
+  onData(cb: (data: string) => void): Disposable;
+  onScroll(cb: (viewportY: number) => void): Disposable;
+  onRender(cb: (start: number, end: number) => void): Disposable;
+  onResize(cb: (cols: number, rows: number) => void): Disposable;
+  /** Absent when the component has no cursor-move event. */
+  onCursorMove?(cb: () => void): Disposable;
+
+  // Optional facilities: each is undefined where the component cannot provide it.
+  widthTables?(): WidthTables | undefined;
+  /** Loads the GPU renderer; false when it cannot be had. `onContextLoss` runs after the loss. */
+  loadGpuRenderer?(onContextLoss: () => void): boolean;
+  /** Drops the GPU renderer (the built-in one takes over). */
+  disposeGpuRenderer?(): void;
+  renderer(): RendererKind;
+  clearGlyphCache?(): void;
+  serialize?(scrollback?: number): string;
+  loadLinkDetector?(onActivate: (uri: string) => void): void;
+  /** Mode 25 state; undefined where the component does not expose it. */
+  cursorHidden?(): boolean | undefined;
+  /** Marks the cursor as initialised so that it is drawn without focus; false when unavailable. */
+  setCursorInitialized?(): boolean;
+  hiddenInput?(): HiddenInput | undefined;
+  keyDownSeen?: { get(): boolean | undefined; set(v: boolean): void };
+}
+
+/** Text metrics of one glyph; ascent and descent are the font's bounding box, not the ink. */
+export interface GlyphMetrics {
+  advance: number;
+  ascent?: number;
+  descent?: number;
+}
+
+export interface Insets {
+  left: number;
+  right: number;
+  bottom: number;
+}
+
+/** A page overlay created on first use, then only shown, hidden and re-labelled. */
+export interface Overlay {
+  setText(text: string): void;
+  show(): void;
+  hide(): void;
+  isShown(): boolean;
+}
+
+export type OverlayKind = 'width-indicator' | 'narrow-placeholder';
+
+export type TimerHandle = unknown;
+
+/** The view surface: the app's embedded browser view. */
+export interface ViewSurface {
+  /** Viewport size in layout pixels (0 before layout). */
+  viewportSize(): { width: number; height: number };
+  /** Device pixels per layout pixel; 1 when unknown or 0. */
+  devicePixelRatio(): number;
+
+  /** The element the terminal component opens into; undefined when the page has none. */
+  terminalHost(): unknown;
+  /** Insets of the terminal container as laid out; undefined without a container. */
+  containerInsets(): Insets | undefined;
+  /** The explicit height last written, undefined before the first write. */
+  containerHeight(): number | undefined;
+  setContainerHeight(px: number): void;
+  anchorContainerTop(top: boolean): void;
+  setContainerVisible(visible: boolean): void;
+  clearContainer(): void;
+  containerScrollLeft(): number;
+  setContainerScrollLeft(px: number): void;
+  setBlockCentered(centered: boolean): void;
+  /** Translates the terminal block down by px (0 removes the translation). */
+  translateBlock(block: unknown, px: number): void;
+  /** Page root, body and the component's viewport layer transparent (or back to opaque). */
+  setTransparentBackground(transparent: boolean): void;
+  overlay(kind: OverlayKind): Overlay;
+
+  setTimeout(fn: () => void, ms: number): TimerHandle;
+  clearTimeout(handle: TimerHandle): void;
+  requestFrame(fn: () => void): TimerHandle;
+  cancelFrame(handle: TimerHandle): void;
+  /** High-resolution milliseconds since page load. */
+  now(): number;
+  /** Milliseconds since the Unix epoch. */
+  epochMs(): number;
+  random(): number;
+
+  measureGlyph(px: number, family: string, glyph: string): GlyphMetrics | undefined;
+  /** Lays out a hidden, non-wrapping run and removes it; undefined when it cannot. */
+  measureRun(px: number, family: string, text: string): { width: number; height: number } | undefined;
+  /** One-shot report when pending font loads have finished; false when the view offers none. */
+  onFontsReady(cb: () => void): boolean;
+  /** Requests a font face load; undefined where the view has no load request. */
+  loadFont(family: string, px: number): Promise<boolean> | undefined;
+
+  onViewportResize(cb: () => void): void;
+  onPageHidden(cb: () => void): void;
+  /** The page's console (not the host bridge). */
+  consoleLog(line: string): void;
+}
+
+/** The native side as the page found it at start. */
+export type NativeTransport =
+  | { kind: 'android'; object: Record<string, unknown> }
+  | { kind: 'apple'; post(record: Record<string, unknown>): void; build(): string }
+  | { kind: 'silent' };
+
+export interface Platform {
+  view: ViewSurface;
+  transport: NativeTransport;
+  createTerminal(settings: TerminalSettings): TerminalComponent;
+  /** The Unicode 11 width-table provider; undefined when it cannot be had. */
+  unicode11Provider(): unknown;
+}

@@ -1,0 +1,239 @@
+import { Terminal, type IDisposable } from '@xterm/xterm';
+import { Unicode11Addon } from '@xterm/addon-unicode11';
+import { WebglAddon } from '@xterm/addon-webgl';
+import { SerializeAddon } from '@xterm/addon-serialize';
+import { WebLinksAddon } from '@xterm/addon-web-links';
+import type {
+  BufferView,
+  Cell,
+  Disposable,
+  HiddenInput,
+  Rect,
+  RendererKind,
+  TerminalComponent,
+  TerminalSettings,
+  WidthTables,
+} from './ports';
+
+// The terminal component on xterm.js 6. This is the only file that imports @xterm/* and the only one
+// that reaches into xterm's private core; every private access sits behind a guard and returns
+// undefined when the internals have moved. xterm runs pending write callbacks even after dispose;
+// the page assumes a disposed component is silent, so every callback is dropped once disposed.
+
+/* eslint-disable @typescript-eslint/no-explicit-any */
+type Core = any;
+
+export function unicode11Provider(): unknown {
+  return new Unicode11Addon();
+}
+
+export function createXtermComponent(settings: TerminalSettings): TerminalComponent {
+  const term = new Terminal({
+    cols: settings.cols,
+    ...(settings.rows !== undefined && settings.rows > 0 ? { rows: settings.rows } : {}),
+    fontSize: settings.fontSize,
+    fontFamily: settings.fontFamily,
+    letterSpacing: settings.letterSpacing,
+    lineHeight: settings.lineHeight,
+    scrollback: settings.scrollback,
+    scrollSensitivity: settings.scrollSensitivity,
+    cursorBlink: settings.cursorBlink,
+    disableStdin: settings.disableStdin,
+    cursorInactiveStyle: settings.cursorInactiveStyle,
+    convertEol: settings.convertEol,
+    allowTransparency: settings.allowTransparency,
+    allowProposedApi: true,
+    theme: { ...settings.theme },
+  });
+  let disposed = false;
+  let opened = false;
+  let webgl: WebglAddon | undefined;
+  let serializer: SerializeAddon | undefined;
+  // Alternating between two spellings of the same family is what makes xterm measure again:
+  // re-assigning an identical string is ignored.
+  let familyFlip = false;
+
+  const core = (): Core => (term as any)._core;
+  const live = <A extends unknown[]>(cb: (...a: A) => void) => (...a: A) => {
+    if (!disposed) cb(...a);
+  };
+  const sub = (d: IDisposable): Disposable => d;
+
+  const buffer = (): BufferView => {
+    const b = term.buffer.active;
+    return {
+      type: b.type,
+      baseY: b.baseY,
+      viewportY: b.viewportY,
+      cursorX: b.cursorX,
+      cursorY: b.cursorY,
+      length: b.length,
+      rowText: (row) => b.getLine(row)?.translateToString(true),
+      isWrapped: (row) => b.getLine(row)?.isWrapped ?? false,
+    };
+  };
+
+  const component: TerminalComponent = {
+    get cols() {
+      return term.cols;
+    },
+    get rows() {
+      return term.rows;
+    },
+    open(host) {
+      term.open(host as HTMLElement);
+      opened = true;
+    },
+    isOpened: () => opened && !disposed && !!term.element,
+    dispose() {
+      if (disposed) return;
+      disposed = true;
+      term.dispose();
+    },
+    write(data, done) {
+      term.write(data, done ? live(done) : undefined);
+    },
+    resize: (cols, rows) => term.resize(cols, rows),
+    reset: () => term.reset(),
+    refresh: (start, end) => term.refresh(start, end),
+    scrollLines: (n) => term.scrollLines(n),
+    scrollToBottom: () => term.scrollToBottom(),
+    scrollToLine: (line) => term.scrollToLine(line),
+    buffer,
+    modes: () => ({
+      applicationCursorKeys: term.modes.applicationCursorKeysMode,
+      bracketedPaste: term.modes.bracketedPasteMode,
+    }),
+    selectLines: (a, b) => term.selectLines(a, b),
+    getSelection: () => term.getSelection(),
+    clearSelection: () => term.clearSelection(),
+    hasSelection: () => term.hasSelection(),
+    getFontSize: () => term.options.fontSize ?? settings.fontSize,
+    setFontSize(px) {
+      term.options.fontSize = px;
+    },
+    remeasureFont(family) {
+      familyFlip = !familyFlip;
+      term.options.fontFamily = familyFlip ? family.replace(/^([^,]+)/, '"$1"') : family;
+      webgl?.clearTextureAtlas();
+    },
+    setStdinEnabled(enabled) {
+      term.options.disableStdin = !enabled;
+    },
+    setInactiveCursorStyle(style) {
+      term.options.cursorInactiveStyle = style;
+    },
+    setScrollSensitivity(lines) {
+      term.options.scrollSensitivity = lines;
+    },
+    liveCell(): Cell | undefined {
+      const cell = core()?._renderService?.dimensions?.css?.cell;
+      if (!cell || !(cell.width > 0) || !(cell.height > 0)) return undefined;
+      return { w: cell.width, h: cell.height };
+    },
+    screenRect(): Rect | undefined {
+      const el: HTMLElement | undefined = core()?.screenElement ?? term.element?.querySelector('.xterm-screen') ?? undefined;
+      if (!el) return undefined;
+      const r = el.getBoundingClientRect();
+      return { left: r.left, top: r.top, width: r.width, height: r.height };
+    },
+    element: () => term.element,
+    onData: (cb) => sub(term.onData(live(cb))),
+    onScroll: (cb) => sub(term.onScroll(live(cb))),
+    onRender: (cb) => sub(term.onRender(live((e: { start: number; end: number }) => cb(e.start, e.end)))),
+    onResize: (cb) => sub(term.onResize(live((e: { cols: number; rows: number }) => cb(e.cols, e.rows)))),
+    onCursorMove: (cb) => sub(term.onCursorMove(live(cb))),
+    widthTables(): WidthTables | undefined {
+      const unicode = term.unicode;
+      if (!unicode) return undefined;
+      return {
+        register: (provider) => term.loadAddon(provider as Unicode11Addon),
+        get activeVersion() {
+          return unicode.activeVersion;
+        },
+        set activeVersion(v: string) {
+          unicode.activeVersion = v;
+        },
+      };
+    },
+    loadGpuRenderer(onContextLoss) {
+      const addon = new WebglAddon();
+      try {
+        term.loadAddon(addon);
+      } catch {
+        addon.dispose();
+        return false;
+      }
+      webgl = addon;
+      addon.onContextLoss(live(onContextLoss));
+      return true;
+    },
+    disposeGpuRenderer() {
+      const addon = webgl;
+      webgl = undefined;
+      addon?.dispose();
+    },
+    renderer: (): RendererKind => (webgl ? 'gpu' : 'builtin'),
+    clearGlyphCache: () => webgl?.clearTextureAtlas(),
+    serialize(scrollback) {
+      if (!serializer) {
+        serializer = new SerializeAddon();
+        term.loadAddon(serializer);
+      }
+      return serializer.serialize(scrollback === undefined ? undefined : { scrollback });
+    },
+    loadLinkDetector(onActivate) {
+      term.loadAddon(new WebLinksAddon(live((_event: MouseEvent, uri: string) => onActivate(uri))));
+    },
+    cursorHidden() {
+      const v = core()?.coreService?.isCursorHidden;
+      return typeof v === 'boolean' ? v : undefined;
+    },
+    setCursorInitialized() {
+      const service = core()?.coreService;
+      if (!service || typeof service.isCursorInitialized !== 'boolean') return false;
+      service.isCursorInitialized = true;
+      const y = term.buffer.active.cursorY;
+      term.refresh(y, y);
+      return true;
+    },
+    hiddenInput(): HiddenInput | undefined {
+      const ta = term.textarea;
+      if (!ta) return undefined;
+      return {
+        harden() {
+          ta.readOnly = true;
+          ta.setAttribute('inputmode', 'none');
+          ta.setAttribute('autocomplete', 'off');
+          ta.setAttribute('autocorrect', 'off');
+          ta.setAttribute('autocapitalize', 'off');
+          ta.setAttribute('spellcheck', 'false');
+        },
+        setReadOnly(readOnly) {
+          ta.readOnly = readOnly;
+        },
+        focus: () => ta.focus(),
+        blur: () => ta.blur(),
+        onInput(cb) {
+          const handler = live((ev: Event) => {
+            const ie = ev as InputEvent;
+            cb({ data: ie.data ?? null, isComposing: !!ie.isComposing, inputType: ie.inputType ?? '' });
+          });
+          ta.addEventListener('input', handler);
+          return { dispose: () => ta.removeEventListener('input', handler) };
+        },
+      };
+    },
+    keyDownSeen: {
+      get() {
+        const v = core()?._keyDownSeen;
+        return typeof v === 'boolean' ? v : undefined;
+      },
+      set(v) {
+        const c = core();
+        if (c && typeof c._keyDownSeen === 'boolean') c._keyDownSeen = v;
+      },
+    },
+  };
+  return component;
+}
