@@ -1,0 +1,126 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { pathToFileURL } from 'node:url';
+import { join } from 'node:path';
+import type { Browser } from 'playwright-core';
+import { DIST, b64, launch, openPage, serve, waitForParity, type StaticServer } from './harness';
+import { hashRowText } from '../../src/util/fnv';
+
+// The built page in real Chromium with real xterm.js, the native host played by a document-start
+// script: start-up, attach, the write path into the real component, and the renderer choice.
+
+let browser: Browser;
+let server: StaticServer;
+
+beforeAll(async () => {
+  [browser, server] = await Promise.all([launch(), serve()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+describe.each(['apple', 'android'] as const)('page on the %s transport', (host) => {
+  it('starts, attaches, and shows written text byte for byte', async () => {
+    const p = await openPage(browser, server.url, { host });
+    try {
+      const start = await p.records();
+      expect(start.map((r) => r.e)).toEqual(['applyTap', 'applyTap', 'pageLoaded']);
+      expect(start.slice(0, 2).map((r) => (r.line as string).split(' ')[1])).toEqual(['WRITE_TRACE_STATE', 'CONTENT_PARITY_CLIENT_STATE']);
+
+      await p.call('__termInit', 80, 24, 14, false, 'takeover');
+      const attach = (await p.records()).slice(start.length).filter((r) => r.e === 'copyMode' || r.e === 'ready');
+      expect(attach[0]).toEqual({ e: 'copyMode', active: false });
+      expect(attach[attach.length - 1]).toMatchObject({ e: 'ready', cols: 80, rows: 24 });
+
+      await p.call('__termWrite', b64('hello \x1b[31mworld\x1b[0m\r\nsecond line\r\n'));
+      const sample = await waitForParity(p, (s) => s.cursorY === 2);
+      expect(sample.rowHashes.slice(0, 3)).toEqual([hashRowText('hello world'), hashRowText('second line'), hashRowText('')]);
+      expect(sample).toMatchObject({ cols: 80, rows: 24, cursorX: 0, baseY: 0 });
+    } finally {
+      await p.close();
+    }
+  });
+});
+
+describe('the real component', () => {
+  it('lays emoji out two cells wide (Unicode 11 widths) and ignores payloads that do not decode', async () => {
+    const p = await openPage(browser, server.url);
+    try {
+      await p.call('__termInit', 80, 24, 14);
+      await p.call('__termWrite', '%%%not base64');
+      await p.call('__termWrite', b64('\u{1F600}X'));
+      const sample = await waitForParity(p, (s) => s.cursorX > 0);
+      expect(sample.cursorX).toBe(3);
+      expect(sample.rowHashes[0]).toBe(hashRowText('\u{1F600}X'));
+    } finally {
+      await p.close();
+    }
+  });
+
+  it('renders on the GPU and adds, then removes, the transparency override', async () => {
+    const p = await openPage(browser, server.url);
+    try {
+      await p.call('__termInit', 80, 24, 14, true);
+      const transparent = await p.page.evaluate(() => ({
+        override: !!document.getElementById('transparent-override'),
+        body: getComputedStyle(document.body).backgroundColor,
+        canvas: !!document.querySelector('#term .xterm-screen canvas'),
+      }));
+      expect(transparent).toEqual({ override: true, body: 'rgba(0, 0, 0, 0)', canvas: true });
+
+      await p.call('__termInit', 80, 24, 14, false);
+      const opaque = await p.page.evaluate(() => ({
+        override: !!document.getElementById('transparent-override'),
+        body: getComputedStyle(document.body).backgroundColor,
+        terminals: document.querySelectorAll('#term .xterm').length,
+      }));
+      expect(opaque).toEqual({ override: false, body: 'rgb(10, 14, 20)', terminals: 1 });
+    } finally {
+      await p.close();
+    }
+  });
+});
+
+describe('without any GPU', () => {
+  let noGpu: Browser;
+  beforeAll(async () => {
+    noGpu = await launch({ gpu: false });
+  });
+  afterAll(async () => {
+    await noGpu?.close();
+  });
+
+  it('attaches and renders with the built-in renderer', async () => {
+    const p = await openPage(noGpu, server.url);
+    try {
+      await p.call('__termInit', 80, 24, 14);
+      await p.call('__termWrite', b64('plain renderer'));
+      const sample = await waitForParity(p, (s) => s.cursorX === 14);
+      expect(sample.rowHashes[0]).toBe(hashRowText('plain renderer'));
+      const dom = await p.page.evaluate(() => ({
+        canvas: !!document.querySelector('#term .xterm-screen canvas'),
+        rowText: document.querySelector('#term .xterm-rows')?.textContent ?? '',
+      }));
+      expect(dom.canvas).toBe(false);
+      expect(dom.rowText).toContain('plain renderer');
+      expect((await p.events('ready')).length).toBe(1);
+    } finally {
+      await p.close();
+    }
+  });
+});
+
+describe('loaded from a file URL', () => {
+  it('starts with its fonts and script from the bundle', async () => {
+    const p = await openPage(browser, pathToFileURL(join(DIST, 'index.html')).href);
+    try {
+      expect((await p.events('pageLoaded')).length).toBe(1);
+      await p.call('__termInit', 80, 24, 14);
+      expect((await p.events('ready')).length).toBe(1);
+      const fontOk = await p.page.evaluate(async () => (await document.fonts.load('12px OrvaneMono')).length > 0);
+      expect(fontOk).toBe(true);
+    } finally {
+      await p.close();
+    }
+  });
+});

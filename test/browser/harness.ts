@@ -1,0 +1,218 @@
+import { createServer, type Server } from 'node:http';
+import { readFile, stat } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import { extname, join, normalize, resolve } from 'node:path';
+import { execFileSync } from 'node:child_process';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+// Shared plumbing for the browser tests: headless Chromium (found on PATH or via CHROMIUM_PATH),
+// the built page served from dist/ on 127.0.0.1, and a native host stand-in installed before any
+// page script runs, as the apps do.
+
+export const DIST = resolve(__dirname, '../../dist');
+
+export function chromiumPath(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv && existsSync(fromEnv)) return fromEnv;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+    try {
+      const p = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (p) return p;
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('No Chromium found: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH');
+}
+
+export interface LaunchOptions {
+  /** Device pixel ratio; Chromium must be started with the same forced scale factor or WebGL draws black. */
+  dpr?: number;
+  /** false starts Chromium without any GPU or software rasterizer, so WebGL cannot be had. */
+  gpu?: boolean;
+}
+
+export async function launch(opts: LaunchOptions = {}): Promise<Browser> {
+  const args = [
+    '--disable-quic',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+    '--enable-unsafe-swiftshader',
+    '--allow-file-access-from-files',
+  ];
+  if (opts.dpr) args.push(`--force-device-scale-factor=${opts.dpr}`);
+  if (opts.gpu === false) args.push('--disable-gpu', '--disable-software-rasterizer');
+  return chromium.launch({ executablePath: chromiumPath(), args });
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.woff2': 'font/woff2',
+  '.txt': 'text/plain; charset=utf-8',
+};
+
+export interface StaticServer {
+  url: string;
+  close(): Promise<void>;
+}
+
+/** Serves a folder (dist/ by default) on 127.0.0.1 at a free port. */
+export async function serve(root = DIST): Promise<StaticServer> {
+  if (!existsSync(join(root, 'index.html'))) throw new Error(`${root}/index.html missing: run npm run build first`);
+  const server: Server = createServer(async (req, res) => {
+    try {
+      const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname));
+      const file = join(root, path.endsWith('/') ? `${path}index.html` : path);
+      if (!file.startsWith(root) || !(await stat(file)).isFile()) throw new Error('not found');
+      res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-store' });
+      res.end(await readFile(file));
+    } catch {
+      res.writeHead(404).end();
+    }
+  });
+  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+  const address = server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    close: () => new Promise<void>((ok) => server.close(() => ok())),
+  };
+}
+
+export type HostKind = 'apple' | 'android' | 'none';
+
+export interface PageOptions {
+  host?: HostKind;
+  viewport?: { width: number; height: number };
+  dpr?: number;
+  mobile?: boolean;
+  /** Apple only: the build text the app sets before the page runs. */
+  build?: string;
+}
+
+export interface HostedPage {
+  context: BrowserContext;
+  page: Page;
+  /** Every bridge event so far, as Apple-style records ({ e, ...fields }). */
+  records(): Promise<Array<Record<string, unknown>>>;
+  events(e: string): Promise<Array<Record<string, unknown>>>;
+  waitForEvent(e: string, count?: number, timeoutMs?: number): Promise<Array<Record<string, unknown>>>;
+  /** Calls a page entry point with JSON-able arguments and returns its JSON-able result. */
+  call<T = unknown>(name: string, ...args: unknown[]): Promise<T>;
+  close(): Promise<void>;
+}
+
+/**
+ * Stands in for the native host: the Apple transport (a termHost message handler) or an Android
+ * object whose every method records its call in the same record shape, installed at document start.
+ */
+function hostScript(kind: HostKind, build: string | undefined): string {
+  return `(() => {
+    const records = [];
+    Object.defineProperty(window, '__hostRecords', { value: records });
+    const kind = ${JSON.stringify(kind)};
+    if (kind === 'apple') {
+      window.webkit = { messageHandlers: { termHost: { postMessage: (r) => records.push(JSON.parse(JSON.stringify(r))) } } };
+      ${build === undefined ? '' : `window.__termBuild = ${JSON.stringify(build)};`}
+    } else if (kind === 'android') {
+      const names = { onPageLoaded: ['pageLoaded'], onReady: ['ready', 'cols', 'rows'], openUrl: ['openUrl', 'url'],
+        onCopyMode: ['copyMode', 'active'], onWidthGrow: ['widthGrow'], onViewportRows: ['viewportResize', 'cols', 'rows', 'source'],
+        requestOlderHistory: ['requestOlderHistory'], onCursorKeyMode: ['cursorKeyMode', 'active'],
+        onBracketedPasteMode: ['bracketedPasteMode', 'active'], onImeCommit: ['imeCommit', 'text'], onApplyTap: ['applyTap', 'line'],
+        onContentParity: ['contentParity', 'payload'], onFirstReadableFrame: ['firstReadableFrame'],
+        onGeometryDecision: ['geometryDecision', 'source', 'cols', 'rows', 'fontPx', 'viewportWidth', 'viewportHeight'],
+        onInput: ['input', 'data'], onRenderAnomaly: ['renderAnomaly', 'json'] };
+      const obj = { appBuild: () => 'android-build' };
+      for (const [m, [e, ...fields]] of Object.entries(names)) {
+        obj[m] = (...args) => { const r = { e }; fields.forEach((f, i) => { r[f] = args[i]; }); records.push(r); };
+      }
+      window.AndroidTerminal = obj;
+    }
+  })();`;
+}
+
+export async function openPage(browser: Browser, url: string, opts: PageOptions = {}): Promise<HostedPage> {
+  const viewport = opts.viewport ?? { width: 390, height: 844 };
+  const mobile = opts.mobile ?? true;
+  const context = await browser.newContext({
+    viewport,
+    deviceScaleFactor: opts.dpr ?? 1,
+    isMobile: mobile,
+    hasTouch: mobile,
+  });
+  await context.addInitScript(hostScript(opts.host ?? 'apple', opts.build));
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await page.goto(url);
+  const records = () => page.evaluate(() => (window as unknown as { __hostRecords: Array<Record<string, unknown>> }).__hostRecords.slice());
+  const events = async (e: string) => (await records()).filter((r) => r.e === e);
+  return {
+    context,
+    page,
+    records,
+    events,
+    async waitForEvent(e, count = 1, timeoutMs = 15_000) {
+      await page.waitForFunction(
+        ([name, n]) =>
+          (window as unknown as { __hostRecords: Array<{ e: string }> }).__hostRecords.filter((r) => r.e === name).length >= (n as number),
+        [e, count] as const,
+        { timeout: timeoutMs },
+      );
+      return events(e);
+    },
+    call: (name, ...args) =>
+      page.evaluate(
+        ([n, a]) => (window as unknown as Record<string, (...x: unknown[]) => unknown>)[n as string](...(a as unknown[])),
+        [name, args] as const,
+      ) as Promise<never>,
+    async close() {
+      await context.close();
+      if (errors.length) throw new Error(`page errors: ${errors.join('; ')}`);
+    },
+  };
+}
+
+/** Base64 of UTF-8 text, as the native host passes output frames. */
+export const b64 = (text: string | Uint8Array): string => Buffer.from(text).toString('base64');
+
+/** Waits until the page has parsed everything written so far (a content-parity sample reflects it). */
+export async function settle(p: HostedPage): Promise<void> {
+  await p.page.evaluate(() => new Promise((ok) => requestAnimationFrame(() => setTimeout(ok, 50))));
+}
+
+export interface ParitySample {
+  sampleId: string;
+  cursorX: number;
+  cursorY: number;
+  baseY: number;
+  viewportY: number;
+  rows: number;
+  cols: number;
+  rowHashes: string[];
+  historySize: number;
+}
+
+/** Takes a content-parity sample through the entry point and returns the record the host received. */
+export async function sampleParity(p: HostedPage, reason = 'test'): Promise<ParitySample> {
+  const ok = await p.call<boolean>('__termSampleContentParity', reason);
+  if (!ok) throw new Error('no content-parity sample was taken');
+  const all = await p.events('contentParity');
+  return JSON.parse(all[all.length - 1].payload as string);
+}
+
+/** Polls content-parity samples until `accept` holds (the component parses writes on later turns). */
+export async function waitForParity(p: HostedPage, accept: (s: ParitySample) => boolean, timeoutMs = 10_000): Promise<ParitySample> {
+  const end = Date.now() + timeoutMs;
+  let last: ParitySample | undefined;
+  while (Date.now() < end) {
+    last = await sampleParity(p);
+    if (accept(last)) return last;
+    await p.page.waitForTimeout(25);
+  }
+  throw new Error(`content parity never matched; last sample: ${JSON.stringify(last)}`);
+}

@@ -1,0 +1,152 @@
+import type { GlyphMetrics, Insets, Overlay, OverlayKind, ViewSurface } from '../../src/platform/ports';
+import { FakeScheduler } from './scheduler';
+
+// The fake view surface: a viewport and a container with settable insets, overlays as plain records,
+// text measurement from fixed ratios, and time from a FakeScheduler.
+
+export class FakeOverlay implements Overlay {
+  text = '';
+  shown = false;
+  setText(text: string): void {
+    this.text = text;
+  }
+  show(): void {
+    this.shown = true;
+  }
+  hide(): void {
+    this.shown = false;
+  }
+  isShown(): boolean {
+    return this.shown;
+  }
+}
+
+export class FakeView implements ViewSurface {
+  readonly clock = new FakeScheduler();
+  viewport = { width: 390, height: 844 };
+  dpr = 3;
+  hasContainer = true;
+  insets: Insets = { left: 8, right: 8, bottom: 6 };
+  explicitHeight: number | undefined;
+  heightWrites: number[] = [];
+  anchoredTop = false;
+  containerVisible = true;
+  containerClears = 0;
+  scrollLeft = 0;
+  centered = false;
+  translations = new Map<unknown, number>();
+  transparent = false;
+  overlays = new Map<OverlayKind, FakeOverlay>();
+  epoch = 1_735_689_600_000; // 2025-01-01T00:00:00.000Z
+  randomValue = 0.5;
+  /** Glyph advance and font box per px of font size; undefined models no text measurement. */
+  glyphRatio: { w: number; ascent: number; descent: number } | undefined = { w: 0.5859, ascent: 0.93, descent: 0.23 };
+  runSize: { width: number; height: number } | undefined;
+  glyphMeasures = 0;
+  fontsReady: (() => void) | undefined;
+  hasFontsReport = true;
+  fontLoad: Promise<boolean> | undefined = new Promise(() => {});
+  resizeListeners: Array<() => void> = [];
+  hiddenListeners: Array<() => void> = [];
+  console: string[] = [];
+
+  viewportSize() {
+    return { ...this.viewport };
+  }
+  devicePixelRatio(): number {
+    return this.dpr;
+  }
+  terminalHost(): unknown {
+    return this.hasContainer ? 'term-container' : undefined;
+  }
+  containerInsets(): Insets | undefined {
+    return this.hasContainer ? { ...this.insets } : undefined;
+  }
+  containerHeight(): number | undefined {
+    return this.explicitHeight;
+  }
+  setContainerHeight(px: number): void {
+    this.explicitHeight = px;
+    this.heightWrites.push(px);
+  }
+  anchorContainerTop(top: boolean): void {
+    this.anchoredTop = top;
+  }
+  setContainerVisible(visible: boolean): void {
+    this.containerVisible = visible;
+  }
+  clearContainer(): void {
+    this.containerClears++;
+  }
+  containerScrollLeft(): number {
+    return this.scrollLeft;
+  }
+  setContainerScrollLeft(px: number): void {
+    this.scrollLeft = px;
+  }
+  setBlockCentered(centered: boolean): void {
+    this.centered = centered;
+  }
+  translateBlock(block: unknown, px: number): void {
+    this.translations.set(block, px);
+  }
+  setTransparentBackground(transparent: boolean): void {
+    this.transparent = transparent;
+  }
+  overlay(kind: OverlayKind): Overlay {
+    let o = this.overlays.get(kind);
+    if (!o) this.overlays.set(kind, (o = new FakeOverlay()));
+    return o;
+  }
+  setTimeout(fn: () => void, ms: number): unknown {
+    return this.clock.setTimeout(fn, ms);
+  }
+  clearTimeout(handle: unknown): void {
+    this.clock.clearTimeout(handle);
+  }
+  requestFrame(fn: () => void): unknown {
+    return this.clock.requestFrame(fn);
+  }
+  cancelFrame(handle: unknown): void {
+    this.clock.cancelFrame(handle);
+  }
+  now(): number {
+    return this.clock.now;
+  }
+  epochMs(): number {
+    return this.epoch + this.clock.now;
+  }
+  random(): number {
+    return this.randomValue;
+  }
+  measureGlyph(px: number): GlyphMetrics | undefined {
+    this.glyphMeasures++;
+    const r = this.glyphRatio;
+    return r && { advance: r.w * px, ascent: r.ascent * px, descent: r.descent * px };
+  }
+  measureRun(): { width: number; height: number } | undefined {
+    return this.runSize;
+  }
+  onFontsReady(cb: () => void): boolean {
+    if (!this.hasFontsReport) return false;
+    this.fontsReady = cb;
+    return true;
+  }
+  loadFont(): Promise<boolean> | undefined {
+    return this.fontLoad;
+  }
+  onViewportResize(cb: () => void): void {
+    this.resizeListeners.push(cb);
+  }
+  onPageHidden(cb: () => void): void {
+    this.hiddenListeners.push(cb);
+  }
+  consoleLog(line: string): void {
+    this.console.push(line);
+  }
+  /** Changes the viewport and fires the resize listeners. */
+  resize(width: number, height: number): void {
+    this.viewport = { width, height };
+    for (const l of this.resizeListeners) l();
+  }
+}
