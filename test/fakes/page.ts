@@ -1,3 +1,4 @@
+/* eslint-disable @typescript-eslint/no-explicit-any */
 import { createPage } from '../../src/page';
 import type { NativeTransport, TerminalSettings } from '../../src/platform/ports';
 import { FakeTerminal } from './terminal';
@@ -33,7 +34,7 @@ export function makeTestPage(opts: TestPageOptions = {}) {
     },
     unicode11Provider: () => ('unicodeProvider' in opts ? opts.unicodeProvider : 'unicode11'),
   });
-  const ep = page.entryPoints as Record<string, (...a: unknown[]) => unknown>;
+  const ep = page.entryPoints as unknown as Record<string, (...a: unknown[]) => any>;
   return {
     page,
     ep,
