@@ -60,11 +60,13 @@ function classicScript(): Plugin {
   };
 }
 
-export default defineConfig({
+// `--mode instrumented` builds the same page with a handle on its internals into dist-instrumented/,
+// for the adapter's browser tests and the benchmarks; the shipped build never contains it.
+export default defineConfig(({ mode }) => ({
   base: './',
   plugins: [orvaneFonts(), classicScript()],
   build: {
-    outDir: 'dist',
+    outDir: mode === 'instrumented' ? 'dist-instrumented' : 'dist',
     emptyOutDir: true,
     target: 'es2020',
     modulePreload: false,
@@ -72,6 +74,7 @@ export default defineConfig({
     cssCodeSplit: false,
     chunkSizeWarningLimit: 1024,
     rollupOptions: {
+      ...(mode === 'instrumented' ? { input: 'test/browser/instrumented.html' } : {}),
       output: {
         format: 'iife',
         inlineDynamicImports: true,
@@ -80,4 +83,4 @@ export default defineConfig({
       },
     },
   },
-});
+}));

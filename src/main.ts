@@ -1,19 +1,4 @@
-import '@xterm/xterm/css/xterm.css';
-import 'virtual:orvane-fonts.css';
-import './page.css';
-import { createPage } from './page';
-import { createDomView } from './platform/dom';
-import { selectTransport, type NativeScope } from './platform/transport';
-import { createXtermComponent, unicode11Provider } from './platform/xterm';
-import { publishEntryPoints } from './publish';
+import { boot } from './boot';
 
-// Browser entry: build the real platform, create the page, publish its entry points on window.
-createPage(
-  {
-    view: createDomView(window),
-    transport: selectTransport(window as unknown as NativeScope),
-    createTerminal: createXtermComponent,
-    unicode11Provider,
-  },
-  (entryPoints) => publishEntryPoints(window as unknown as Record<string, unknown>, entryPoints),
-);
+// Browser entry of the shipped page.
+boot();

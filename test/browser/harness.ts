@@ -1,86 +1,26 @@
-import { createServer, type Server } from 'node:http';
-import { readFile, stat } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
-import { extname, join, normalize, resolve } from 'node:path';
-import { execFileSync } from 'node:child_process';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { DIST, DIST_INSTRUMENTED, launch as launchChromium, serve as serveFolder } from '../../tools/browser.mjs';
 
-// Shared plumbing for the browser tests: headless Chromium (found on PATH or via CHROMIUM_PATH),
-// the built page served from dist/ on 127.0.0.1, and a native host stand-in installed before any
-// page script runs, as the apps do.
+// Shared plumbing for the browser tests: headless Chromium, the built page served on 127.0.0.1, and
+// a native host stand-in installed before any page script runs, as the apps do.
 
-export const DIST = resolve(__dirname, '../../dist');
+export { DIST, DIST_INSTRUMENTED };
+export const launch = launchChromium;
 
-export function chromiumPath(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
-    try {
-      const p = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (p) return p;
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('No Chromium found: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH');
-}
-
-export interface LaunchOptions {
-  /** Device pixel ratio; Chromium must be started with the same forced scale factor or WebGL draws black. */
-  dpr?: number;
-  /** false starts Chromium without any GPU or software rasterizer, so WebGL cannot be had. */
-  gpu?: boolean;
-}
-
-export async function launch(opts: LaunchOptions = {}): Promise<Browser> {
-  const args = [
-    '--disable-quic',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--no-first-run',
-    '--enable-unsafe-swiftshader',
-    '--allow-file-access-from-files',
-  ];
-  if (opts.dpr) args.push(`--force-device-scale-factor=${opts.dpr}`);
-  if (opts.gpu === false) args.push('--disable-gpu', '--disable-software-rasterizer');
-  return chromium.launch({ executablePath: chromiumPath(), args });
-}
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.woff2': 'font/woff2',
-  '.txt': 'text/plain; charset=utf-8',
-};
+/** The instrumented page (the shipped page plus a handle on its internals), relative to its server. */
+export const INSTRUMENTED_PAGE = 'test/browser/instrumented.html';
 
 export interface StaticServer {
   url: string;
   close(): Promise<void>;
 }
 
-/** Serves a folder (dist/ by default) on 127.0.0.1 at a free port. */
 export async function serve(root = DIST): Promise<StaticServer> {
-  if (!existsSync(join(root, 'index.html'))) throw new Error(`${root}/index.html missing: run npm run build first`);
-  const server: Server = createServer(async (req, res) => {
-    try {
-      const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname));
-      const file = join(root, path.endsWith('/') ? `${path}index.html` : path);
-      if (!file.startsWith(root) || !(await stat(file)).isFile()) throw new Error('not found');
-      res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-store' });
-      res.end(await readFile(file));
-    } catch {
-      res.writeHead(404).end();
-    }
-  });
-  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
-  const address = server.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
-  return {
-    url: `http://127.0.0.1:${port}/`,
-    close: () => new Promise<void>((ok) => server.close(() => ok())),
-  };
+  const entry = root === DIST_INSTRUMENTED ? INSTRUMENTED_PAGE : 'index.html';
+  if (!existsSync(join(root, entry))) throw new Error(`${join(root, entry)} missing: run npm run build and npm run build:instrumented first`);
+  return serveFolder(root);
 }
 
 export type HostKind = 'apple' | 'android' | 'none';

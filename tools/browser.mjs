@@ -1,0 +1,86 @@
+// Headless Chromium and a static server on 127.0.0.1, shared by the browser tests, the benchmarks and
+// the development host's parity check. Chromium is found through CHROMIUM_PATH or on PATH; nothing
+// here downloads a browser.
+import { createServer } from 'node:http';
+import { readFile, stat } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import { extname, join, normalize, resolve } from 'node:path';
+import { execFileSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+
+export const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
+export const DIST = join(ROOT, 'dist');
+export const DIST_INSTRUMENTED = join(ROOT, 'dist-instrumented');
+
+/** @returns {string} */
+export function chromiumPath() {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv && existsSync(fromEnv)) return fromEnv;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+    try {
+      const p = execFileSync('which', [name], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
+      if (p) return p;
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('No Chromium found: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH');
+}
+
+/**
+ * @param {{ dpr?: number, gpu?: boolean }} [opts] dpr: forced device scale factor (WebGL draws black
+ *   under an emulated ratio unless Chromium is started with the same factor); gpu false: no GPU and
+ *   no software rasterizer, so WebGL cannot be had.
+ * @returns {Promise<import('playwright-core').Browser>}
+ */
+export function launch(opts = {}) {
+  const args = [
+    '--disable-quic',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+    '--enable-unsafe-swiftshader',
+  ];
+  if (opts.dpr) args.push(`--force-device-scale-factor=${opts.dpr}`);
+  if (opts.gpu === false) args.push('--disable-gpu', '--disable-software-rasterizer');
+  return chromium.launch({ executablePath: chromiumPath(), args });
+}
+
+const TYPES = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.woff2': 'font/woff2',
+  '.txt': 'text/plain; charset=utf-8',
+  '.png': 'image/png',
+};
+
+/**
+ * Serves a folder on 127.0.0.1 at a free port.
+ * @param {string} [root]
+ * @returns {Promise<{ url: string, close(): Promise<void> }>}
+ */
+export async function serve(root = DIST) {
+  const base = resolve(root);
+  const server = createServer(async (req, res) => {
+    try {
+      const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname));
+      const file = join(base, path.endsWith('/') ? `${path}index.html` : path);
+      if (!file.startsWith(base) || !(await stat(file)).isFile()) throw new Error('not found');
+      res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-store' });
+      res.end(await readFile(file));
+    } catch {
+      res.writeHead(404).end();
+    }
+  });
+  await new Promise((ok) => server.listen(0, '127.0.0.1', () => ok(undefined)));
+  const address = server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    close: () => new Promise((ok) => server.close(() => ok(undefined))),
+  };
+}
