@@ -1,8 +1,10 @@
 // Byte utilities shared by the write path and the history code.
 //
-// b64ToBytes is the forgiving-base64 decode of the WHATWG Infra standard (what atob accepts), but it
-// decodes straight into a Uint8Array: output frames arrive many times per second and a binary string
-// in between would double the work. null stands for "failure".
+// b64ToBytes is the forgiving-base64 decode of the WHATWG Infra standard (what atob accepts), straight
+// into a Uint8Array: output frames arrive many times per second and a binary string in between would
+// double the work. Where the engine has Uint8Array.fromBase64 (its default "loose" handling is that
+// same decode) the native decoder does it at a fraction of the cost; elsewhere the portable one below.
+// null stands for "failure".
 
 const INVALID = -1;
 const WHITESPACE = -2;
@@ -13,8 +15,19 @@ const SEXTET = new Int8Array(128).fill(INVALID);
   for (const c of [0x09, 0x0a, 0x0c, 0x0d, 0x20]) SEXTET[c] = WHITESPACE;
 })();
 
+const nativeFromBase64 = (Uint8Array as unknown as { fromBase64?: (s: string) => Uint8Array }).fromBase64;
+
 export function b64ToBytes(text: unknown): Uint8Array | null {
   if (typeof text !== 'string') return null;
+  if (!nativeFromBase64) return b64ToBytesPortable(text);
+  try {
+    return nativeFromBase64(text);
+  } catch {
+    return null;
+  }
+}
+
+export function b64ToBytesPortable(text: string): Uint8Array | null {
   let s = text;
   if (hasWhitespace(s)) s = s.replace(/[\t\n\f\r ]+/g, '');
   let len = s.length;

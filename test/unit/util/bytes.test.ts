@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { b64ToBytes, concatBytes } from '../../../src/util/bytes';
+import { b64ToBytes, b64ToBytesPortable, concatBytes } from '../../../src/util/bytes';
+import { TRICKY_BASE64 } from '../../fixtures/base64';
 
-// The decoder must accept and refuse exactly what the browser's own atob does (forgiving base64).
+// The decoder must accept and refuse exactly what atob does (forgiving base64). Node has no native
+// Uint8Array.fromBase64, so here both names run the portable decoder; the browser test covers the native one.
 function viaAtob(text: string): number[] | null {
   try {
     return Array.from(atob(text), (c) => c.charCodeAt(0));
@@ -11,32 +13,11 @@ function viaAtob(text: string): number[] | null {
 }
 
 describe('b64ToBytes', () => {
-  it.each([
-    ['', 'the empty text'],
-    ['aGVsbG8=', 'one pad'],
-    ['aGVsbA==', 'two pads'],
-    ['aGVsbA', 'no padding'],
-    ['aGVsbA=', 'padding that leaves a partial group'],
-    ['aGVsbA===', 'three pads'],
-    ['a', 'a single character'],
-    ['ab', 'two characters'],
-    ['abc', 'three characters'],
-    ['aGV sbG8=', 'an inner blank'],
-    [' \t\naGVs\r\nbG8=\f ', 'every kind of ASCII whitespace'],
-    ['aGVs\u00a0bG8=', 'a non-ASCII space'],
-    ['aGVs*bG8=', 'a non-alphabet character'],
-    ['aG=Vs', 'padding inside'],
-    ['=', 'a lone pad'],
-    ['==', 'two lone pads'],
-    ['////', 'slashes'],
-    ['++++', 'pluses'],
-    ['YQ', 'leftover bits'],
-    ['YR', 'non-zero leftover bits'],
-    ['aGVsbG8-', 'the URL-safe alphabet'],
-    ['4pyTIMOgIGxhIG1vZGU=', 'UTF-8 text'],
-  ])('%j (%s) decodes as atob does', (text) => {
-    const bytes = b64ToBytes(text);
-    expect(bytes === null ? null : Array.from(bytes)).toEqual(viaAtob(text));
+  it.each(TRICKY_BASE64)('%j (%s) decodes as atob does', (text) => {
+    for (const decode of [b64ToBytes, b64ToBytesPortable]) {
+      const bytes = decode(text);
+      expect(bytes === null ? null : Array.from(bytes)).toEqual(viaAtob(text));
+    }
   });
 
   it('refuses what is not text', () => {

@@ -1,0 +1,119 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { DIST_INSTRUMENTED, INSTRUMENTED_PAGE, launch, openPage, serve, type HostedPage, type StaticServer } from './harness';
+import { TRICKY_BASE64 } from '../fixtures/base64';
+
+// The real xterm.js adapter, including every private hook it reaches into: if an xterm upgrade moves
+// one, these fail loudly instead of the page silently losing a facility.
+
+let browser: Browser;
+let server: StaticServer;
+let p: HostedPage;
+
+beforeAll(async () => {
+  [browser, server] = await Promise.all([launch(), serve(DIST_INSTRUMENTED)]);
+  p = await openPage(browser, server.url + INSTRUMENTED_PAGE);
+});
+afterAll(async () => {
+  await p?.close();
+  await browser?.close();
+  await server?.close();
+});
+
+describe('in the browser', () => {
+  it("decodes base64 exactly as the browser's own atob", async () => {
+    const results = await p.page.evaluate((cases) => {
+      const decode = (window as any).__testing.internals.b64ToBytes as (s: string) => Uint8Array | null;
+      return cases.map(([text]) => {
+        let expected: number[] | null;
+        try {
+          expected = Array.from(atob(text), (c) => c.charCodeAt(0));
+        } catch {
+          expected = null;
+        }
+        const got = decode(text);
+        return { text, expected, got: got === null ? null : Array.from(got) };
+      });
+    }, TRICKY_BASE64);
+    for (const r of results) expect(r.got, JSON.stringify(r.text)).toEqual(r.expected);
+  });
+});
+
+describe('the xterm adapter', () => {
+  it('offers every hook the page relies on', async () => {
+    const hooks = await p.page.evaluate(async () => {
+      const { createXtermComponent, unicode11Provider } = (window as any).__testing;
+      const host = document.createElement('div');
+      host.style.cssText = 'position:absolute;left:0;top:0;width:800px;height:600px';
+      document.body.appendChild(host);
+      const t = createXtermComponent({
+        cols: 40, rows: 10, fontSize: 15, fontFamily: 'OrvaneMono, monospace', letterSpacing: 0, lineHeight: 1,
+        scrollback: 100, scrollSensitivity: 1.5, cursorBlink: false, disableStdin: true, cursorInactiveStyle: 'block',
+        convertEol: false, allowTransparency: false, scrollbarWidth: 5,
+        theme: { background: '#0A0E14', foreground: '#E6EDF3', cursor: '#E6EDF3', cursorAccent: '#0A0E14', selectionBackground: '#264F78' },
+      });
+      const tables = t.widthTables();
+      tables.register(unicode11Provider());
+      tables.activeVersion = '11';
+      t.open(host);
+      const write = (s: string) => new Promise<void>((ok) => t.write(new TextEncoder().encode(s), ok));
+      const out: Record<string, unknown> = {};
+      out.version = tables.activeVersion;
+      out.cell = t.liveCell();
+      out.rect = t.screenRect();
+      out.hiddenBefore = t.cursorHidden();
+      await write('\x1b[?25l');
+      out.hiddenAfter = t.cursorHidden();
+      await write('\x1b[?25h\x1b[?1h\x1b[?2004h');
+      out.modes = t.modes();
+      out.initialised = t.setCursorInitialized();
+      out.keyDownSeen = t.keyDownSeen.get();
+      const input = t.hiddenInput();
+      input.harden();
+      const ta = host.querySelector('textarea')!;
+      out.input = { readOnly: ta.readOnly, inputmode: ta.getAttribute('inputmode'), autocomplete: ta.getAttribute('autocomplete') };
+      await write('first\r\nsecond\r\n');
+      t.selectLines(0, 1);
+      out.selection = t.getSelection();
+      out.serialized = t.serialize().includes('second');
+      out.row1 = t.buffer().rowText(1);
+      out.past = t.buffer().rowText(9999) === undefined;
+      t.setFontSize(20);
+      out.cellAt20 = t.liveCell();
+      out.rectAt20 = t.screenRect();
+      out.gpu = t.loadGpuRenderer(() => {});
+      out.renderer = t.renderer();
+      t.remeasureFont('OrvaneMono, monospace');
+      out.cellAfterRemeasure = t.liveCell();
+      // A disposed component runs none of its pending callbacks.
+      let ran = 0;
+      t.write(new TextEncoder().encode('x'.repeat(200_000)), () => ran++);
+      t.dispose();
+      await new Promise((ok) => setTimeout(ok, 300));
+      out.callbacksAfterDispose = ran;
+      return out;
+    });
+    expect(hooks.version).toBe('11');
+    expect(hooks.cell).toEqual({ w: expect.any(Number), h: expect.any(Number) });
+    const cell = hooks.cell as { w: number; h: number };
+    const rect = hooks.rect as { width: number; height: number };
+    expect(rect.width).toBeCloseTo(cell.w * 40, 5);
+    expect(rect.height).toBeCloseTo(cell.h * 10, 5);
+    expect([hooks.hiddenBefore, hooks.hiddenAfter]).toEqual([false, true]);
+    expect(hooks.modes).toEqual({ applicationCursorKeys: true, bracketedPaste: true });
+    expect(hooks.initialised).toBe(true);
+    expect(hooks.keyDownSeen).toBe(false);
+    expect(hooks.input).toEqual({ readOnly: true, inputmode: 'none', autocomplete: 'off' });
+    expect(hooks.selection).toBe('first\nsecond');
+    expect(hooks.serialized).toBe(true);
+    expect(hooks.row1).toBe('second');
+    expect(hooks.past).toBe(true);
+    const at20 = hooks.cellAt20 as { w: number; h: number };
+    expect(at20.w).toBeGreaterThan(cell.w);
+    expect((hooks.rectAt20 as { width: number }).width).toBeCloseTo(at20.w * 40, 5);
+    expect(hooks.gpu).toBe(true);
+    expect(hooks.renderer).toBe('gpu');
+    expect(hooks.cellAfterRemeasure).toBeTruthy();
+    expect(hooks.callbacksAfterDispose).toBe(0);
+  });
+});
