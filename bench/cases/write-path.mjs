@@ -4,7 +4,7 @@
 
 const TOTAL = 16 * 1024 * 1024;
 const FRAME = 4096;
-const RUNS = 5;
+const RUNS = 9;
 
 export async function run(ctx) {
   const browser = await ctx.launch();
@@ -70,18 +70,19 @@ export async function run(ctx) {
     const rows = [];
     for (const armed of [false, true]) {
       await page.evaluate((a) => window.__termSetWriteTrace(a, 'bench', 'bench', 1, 'bench'), armed);
-      const ratios = [];
-      // One warm-up pair, then interleaved measured pairs.
+      const via = [];
+      const direct = [];
+      // One warm-up pair, then interleaved measured pairs (rendering makes single runs noisy).
       for (let i = 0; i <= RUNS; i++) {
         await page.evaluate(() => window.__bench.reset());
-        const via = await page.evaluate(() => window.__bench.viaPage());
+        const v = await page.evaluate(() => window.__bench.viaPage());
         await page.evaluate(() => window.__bench.reset());
-        const direct = await page.evaluate(() => window.__bench.direct());
-        if (i > 0) ratios.push(via / direct);
+        const d = await page.evaluate(() => window.__bench.direct());
+        if (i > 0) via.push(v), direct.push(d);
       }
       rows.push({
         name: `16 MiB via __termWrite / direct, trace ${armed ? 'armed' : 'off'}`,
-        value: ctx.median(ratios),
+        value: ctx.median(via) / ctx.median(direct),
         goal: armed ? '<= 1.30' : '<= 1.05',
       });
     }
