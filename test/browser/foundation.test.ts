@@ -110,6 +110,46 @@ describe('without any GPU', () => {
   });
 });
 
+describe('page setup', () => {
+  it('never zooms or scrolls, draws every cell with its own glyph, and anchors the block at the bottom', async () => {
+    const p = await openPage(browser, server.url);
+    try {
+      await p.call('__termInit', 80, 24, 14);
+      const setup = await p.page.evaluate(() => {
+        const term = getComputedStyle(document.getElementById('term')!);
+        const viewport = document.querySelector('meta[name=viewport]')!.getAttribute('content')!;
+        window.scrollTo(0, 500);
+        return {
+          viewport,
+          pageOverflow: getComputedStyle(document.body).overflow,
+          scrollY: window.scrollY,
+          background: getComputedStyle(document.documentElement).backgroundColor,
+          ligatures: term.fontVariantLigatures,
+          features: term.fontFeatureSettings,
+          padding: [term.paddingLeft, term.paddingRight, term.paddingBottom, term.paddingTop],
+          justify: term.justifyContent,
+          overflowX: term.overflowX,
+        };
+      });
+      expect(setup.viewport).toContain('user-scalable=no');
+      expect(setup.viewport).toContain('maximum-scale=1');
+      expect(setup).toMatchObject({
+        pageOverflow: 'hidden',
+        scrollY: 0,
+        background: 'rgb(10, 14, 20)',
+        ligatures: 'none',
+        padding: ['8px', '8px', '6px', '0px'],
+        justify: 'flex-end',
+        overflowX: 'hidden',
+      });
+      expect(setup.features).toContain('"liga" 0');
+      expect(setup.features).toContain('"calt" 0');
+    } finally {
+      await p.close();
+    }
+  });
+});
+
 describe('loaded from a file URL', () => {
   it('starts with its fonts and script from the bundle', async () => {
     const p = await openPage(browser, pathToFileURL(join(DIST, 'index.html')).href);
@@ -117,8 +157,13 @@ describe('loaded from a file URL', () => {
       expect((await p.events('pageLoaded')).length).toBe(1);
       await p.call('__termInit', 80, 24, 14);
       expect((await p.events('ready')).length).toBe(1);
-      const fontOk = await p.page.evaluate(async () => (await document.fonts.load('12px OrvaneMono')).length > 0);
-      expect(fontOk).toBe(true);
+      // Box drawing comes from the shipped font too (its own subset file), not from a fallback face.
+      const faces = await p.page.evaluate(async () =>
+        (await document.fonts.load('12px OrvaneMono', 'a\u2500\u2588')).map((f) => ({ status: f.status, range: f.unicodeRange })),
+      );
+      expect(faces.every((f) => f.status === 'loaded')).toBe(true);
+      expect(faces.some((f) => f.range.includes('U+2500-259F'))).toBe(true);
+      expect(faces.some((f) => f.range.includes('U+0-FF'))).toBe(true);
     } finally {
       await p.close();
     }
