@@ -1,0 +1,352 @@
+// A private tmux server with one session, followed through a control-mode client.
+//
+// Everything the development host needs from tmux goes through here: the pane's output stream, its
+// size changes (in stream order, from %layout-change), consistent snapshots for viewers, older history
+// pages, input and resizes. The server has its own socket name and is ended with kill(); the user's
+// default server is never touched.
+
+import { spawn, spawnSync } from 'node:child_process';
+import { unlinkSync } from 'node:fs';
+import { join } from 'node:path';
+import { EventEmitter } from 'node:events';
+import { randomBytes } from 'node:crypto';
+import { ControlParser, ReplyQueue } from './control.mjs';
+import { parseLayout } from './layout.mjs';
+import { sendKeysCommands } from './commands.mjs';
+import { snapshotCommands, buildSnapshot, olderCommands, buildOlderPage, HISTORY_CHUNK_BYTES } from './snapshot.mjs';
+
+const SESSION = 'devhost';
+const MOUSE_POLL_MS = 400;
+/** How many times an older page is read again when rows scrolled into the history meanwhile. */
+const OLDER_RETRIES = 5;
+
+/** tmux's version text, or null when it is not installed. */
+export function tmuxVersion() {
+  try {
+    const r = spawnSync('tmux', ['-V'], { encoding: 'utf8' });
+    return r.status === 0 ? r.stdout.trim() : null;
+  } catch {
+    return null;
+  }
+}
+
+export function shellQuote(arg) {
+  const text = String(arg);
+  return /^[A-Za-z0-9_\/.,:=+@%-]+$/.test(text) ? text : `'${text.replace(/'/g, `'\\''`)}'`;
+}
+
+/**
+ * The shell command line for new-session: one argument is taken as a shell command as typed, several
+ * as a program and its arguments.
+ */
+export function shellCommandFor(command) {
+  if (command.length === 1) return command[0];
+  return `exec ${command.map(shellQuote).join(' ')}`;
+}
+
+function pickTerminfo() {
+  for (const name of ['tmux-256color', 'screen-256color']) {
+    try {
+      if (spawnSync('infocmp', [name], { stdio: 'ignore' }).status === 0) return name;
+    } catch {
+      break;
+    }
+  }
+  return 'screen';
+}
+
+function text(block, index = 0) {
+  return block?.ok && block.lines[index] ? block.lines[index].toString('utf8') : '';
+}
+
+export class TmuxSession extends EventEmitter {
+  /**
+   * Starts the server and the session and attaches the control client.
+   * command: argv (or one shell command) run in the pane; cols/rows: the first size.
+   */
+  static async start(options) {
+    const session = new TmuxSession(options);
+    try {
+      await session.boot();
+    } catch (err) {
+      session.kill();
+      throw err;
+    }
+    return session;
+  }
+
+  constructor({ command, cols = 80, rows = 24, historyLimit = 50000, socketName, cwd, env } = {}) {
+    super();
+    this.socket = socketName ?? `devhost-${process.pid}-${randomBytes(4).toString('hex')}`;
+    this.command = command && command.length ? command : [process.env.SHELL || '/bin/sh'];
+    this.initial = { cols, rows };
+    this.historyLimit = historyLimit;
+    this.cwd = cwd;
+    this.env = env;
+    this.viewers = new Set();
+    this.replies = new ReplyQueue();
+    this.pendingOutput = [];
+    this.lastOutputAt = Date.now();
+    this.outputBytes = 0;
+    this.closed = false;
+    this.killed = false;
+    this.mouse = false;
+    this.paused = false;
+    this.demo = false;
+  }
+
+  tmuxSync(args) {
+    return spawnSync('tmux', ['-L', this.socket, '-f', '/dev/null', ...args], {
+      encoding: 'utf8',
+      cwd: this.cwd,
+      env: this.env ?? process.env,
+    });
+  }
+
+  async boot() {
+    const { cols, rows } = this.initial;
+    const started = this.tmuxSync([
+      'start-server', ';',
+      'set', '-g', 'history-limit', String(this.historyLimit), ';',
+      // The pane command is a shell command line; the user's own shell may not read sh syntax.
+      'set', '-g', 'default-shell', '/bin/sh', ';',
+      'set', '-g', 'default-terminal', pickTerminfo(), ';',
+      'new-session', '-d', '-s', SESSION, '-x', String(cols), '-y', String(rows), shellCommandFor(this.command),
+    ]);
+    if (started.status !== 0) throw new Error(`tmux would not start: ${(started.stderr || '').trim()}`);
+    const info = this.tmuxSync(['display', '-p', '-t', SESSION, '#{pane_id} #{window_id} #{pane_width} #{pane_height}']);
+    const [pane, window, width, height] = (info.stdout || '').trim().split(' ');
+    if (!pane?.startsWith('%')) throw new Error(`tmux session has no pane: ${(info.stderr || '').trim()}`);
+    this.pane = pane;
+    this.paneNumber = Number(pane.slice(1));
+    this.window = window;
+    this.size = { cols: Number(width), rows: Number(height) };
+
+    this.parser = new ControlParser({
+      onOutput: (paneNumber, bytes) => this.onOutput(paneNumber, bytes),
+      onReply: (reply) => {
+        this.flushOutput();
+        if (reply.flags & 1) this.replies.take(reply);
+      },
+      onNotification: (name, rest) => {
+        this.flushOutput();
+        this.onNotification(name, rest);
+      },
+    });
+    this.client = spawn('tmux', ['-L', this.socket, '-C', 'attach-session', '-t', SESSION], {
+      stdio: ['pipe', 'pipe', 'pipe'],
+      cwd: this.cwd,
+      env: this.env ?? process.env,
+    });
+    this.client.stdout.on('data', (chunk) => {
+      this.parser.feed(chunk);
+      this.flushOutput();
+    });
+    this.client.stderr.on('data', () => {});
+    this.client.stdin.on('error', () => {});
+    this.client.on('exit', () => this.end('control client exited'));
+    this.client.on('error', (err) => this.end(`control client failed: ${err.message}`));
+    // The first reply proves the client is attached and reading.
+    await this.run([`display -p -t ${this.pane} ok`]);
+    this.mouseTimer = setInterval(() => this.pollMouse(), MOUSE_POLL_MS);
+    this.mouseTimer.unref();
+  }
+
+  onOutput(paneNumber, bytes) {
+    // The client sees every pane of the session; we follow one.
+    if (paneNumber !== this.paneNumber) return;
+    this.lastOutputAt = Date.now();
+    this.outputBytes += bytes.length;
+    if (bytes.length) this.pendingOutput.push(bytes);
+  }
+
+  /** Hands collected output to the live viewers; called before any reply or notification is acted on. */
+  flushOutput() {
+    if (this.pendingOutput.length === 0) return;
+    const data = this.pendingOutput.length === 1 ? this.pendingOutput[0] : Buffer.concat(this.pendingOutput);
+    this.pendingOutput = [];
+    for (const viewer of this.viewers) {
+      if (viewer.live && !viewer.frozen) viewer.listener.output?.(data);
+    }
+  }
+
+  onNotification(name, rest) {
+    if (name === '%layout-change') {
+      const [window, layout] = rest.split(' ');
+      if (window !== this.window) return;
+      const size = parseLayout(layout).get(this.paneNumber);
+      if (!size || (size.cols === this.size.cols && size.rows === this.size.rows)) return;
+      this.size = size;
+      for (const viewer of this.viewers) if (viewer.live) viewer.listener.resize?.(size);
+      this.emit('resize', size);
+    } else if (name === '%exit') {
+      this.end(rest ? `tmux: ${rest}` : 'session ended');
+    }
+  }
+
+  end(reason) {
+    if (this.closed) return;
+    this.closed = true;
+    clearInterval(this.mouseTimer);
+    this.replies.abandon();
+    for (const viewer of this.viewers) viewer.listener.ended?.(reason);
+    this.emit('ended', reason);
+  }
+
+  /**
+   * Sends commands as one line and resolves with their reply blocks. `sync` runs inside the parser,
+   * before any later line of the stream is handled (used to start a viewer exactly at its snapshot).
+   */
+  run(commands, { sync } = {}) {
+    if (this.closed || !this.client) {
+      const blocks = commands.map(() => ({ ok: false, skipped: true, flags: 0, lines: [] }));
+      return Promise.resolve(blocks);
+    }
+    return new Promise((resolve) => {
+      this.replies.expect(commands.length, (blocks) => {
+        try {
+          sync?.(blocks);
+        } catch (err) {
+          this.emit('warning', err);
+        }
+        resolve(blocks);
+      });
+      this.client.stdin.write(`${commands.join(' ; ')}\n`);
+    });
+  }
+
+  pause() {
+    if (this.paused || !this.client) return;
+    this.paused = true;
+    this.client.stdout.pause();
+  }
+
+  resume() {
+    if (!this.paused || !this.client) return;
+    this.paused = false;
+    this.client.stdout.resume();
+  }
+
+  /** A viewer receives snapshot(snap), output(bytes), resize(size), mouse(on), ended(reason). */
+  addViewer(listener) {
+    const viewer = { listener, live: false, frozen: false, olderPos: 0, closed: false };
+    this.viewers.add(viewer);
+    return viewer;
+  }
+
+  removeViewer(viewer) {
+    viewer.closed = true;
+    viewer.live = false;
+    this.viewers.delete(viewer);
+  }
+
+  /**
+   * Starts (or restarts) a viewer: resize first when asked, then one snapshot. The viewer goes live
+   * inside the snapshot's reply, so it gets exactly the output that the capture does not hold.
+   */
+  async attach(viewer, { cols, rows, historyRows = 500 } = {}) {
+    viewer.live = false;
+    if (cols || rows) await this.resize(cols || this.size.cols, rows || this.size.rows);
+    let snap = null;
+    await this.run(snapshotCommands(this.pane, historyRows), {
+      sync: (blocks) => {
+        if (viewer.closed || !blocks[6]?.ok) return;
+        snap = buildSnapshot(blocks);
+        viewer.olderPos = snap.state.history_size - snap.historyRows;
+        viewer.live = true;
+        viewer.listener.snapshot?.(snap);
+      },
+    });
+    if (!snap && !this.closed && !viewer.closed) throw new Error('snapshot failed');
+    return snap;
+  }
+
+  /**
+   * The next older page for this viewer: rows above the oldest it holds. Positions count from the
+   * oldest history row, which stays put while rows scroll in at the bottom; tmux addresses rows from
+   * the screen, so a page read while rows scrolled in is read again.
+   */
+  async older(viewer, pageRows = 500) {
+    const end = viewer.olderPos;
+    if (end <= 0) return { chunks: [], atTop: true };
+    const start = Math.max(0, end - pageRows);
+    let size = Number(text((await this.run([`display -p -t ${this.pane} '#{history_size}'`]))[0]));
+    let blocks = [];
+    for (let attempt = 0; attempt < OLDER_RETRIES; attempt++) {
+      blocks = await this.run(olderCommands(this.pane, start, end, size));
+      const now = Number(text(blocks[0]));
+      if (now === size) break;
+      size = now;
+    }
+    viewer.olderPos = start;
+    return { chunks: buildOlderPage(blocks, end - start, HISTORY_CHUNK_BYTES), atTop: start === 0 };
+  }
+
+  async input(bytes) {
+    const commands = sendKeysCommands(this.pane, bytes);
+    const replies = await Promise.all(commands.map((c) => this.run([c])));
+    return replies.every((blocks) => blocks[0].ok);
+  }
+
+  async resize(cols, rows) {
+    const c = Math.max(2, Math.min(1000, Math.round(cols)));
+    const r = Math.max(2, Math.min(1000, Math.round(rows)));
+    const [block] = await this.run([`refresh-client -C ${c}x${r}`]);
+    return block.ok;
+  }
+
+  /** tmux's own view of the screen, as plain text rows, with cursor and size. */
+  async capture() {
+    const blocks = await this.run([
+      `capture-pane -p -t ${this.pane}`,
+      `display -p -t ${this.pane} '#{cursor_x},#{cursor_y},#{pane_width},#{pane_height},#{alternate_on},#{history_size}'`,
+    ]);
+    const [cursorX, cursorY, cols, rows, alternate, historySize] = text(blocks[1]).split(',').map(Number);
+    const lines = (blocks[0].ok ? blocks[0].lines : []).slice(0, rows).map((b) => b.toString('utf8'));
+    while (lines.length < rows) lines.push('');
+    return { lines, cursorX, cursorY, cols, rows, alternate: alternate === 1, historySize };
+  }
+
+  /** Every row tmux holds, history first, as plain text (for naming rows in a mismatch report). */
+  async captureAll() {
+    const [block] = await this.run([`capture-pane -p -t ${this.pane} -S - -E -`]);
+    return block.ok ? block.lines.map((b) => b.toString('utf8')) : [];
+  }
+
+  async pollMouse() {
+    if (this.closed || this.viewers.size === 0 || this.replies.pending > 4) return;
+    const on = text((await this.run([`display -p -t ${this.pane} '#{mouse_any_flag}'`]))[0]) === '1';
+    if (on === this.mouse) return;
+    this.mouse = on;
+    for (const viewer of this.viewers) if (viewer.live) viewer.listener.mouse?.(on);
+  }
+
+  /** Ends the control client and this session's own tmux server (and nothing else). Safe to call twice. */
+  kill() {
+    if (this.killed) return;
+    this.killed = true;
+    this.end('killed');
+    try {
+      this.client?.stdin.end();
+    } catch {
+      // already gone
+    }
+    try {
+      this.tmuxSync(['kill-server']);
+    } catch {
+      // the server is gone already
+    }
+    // tmux leaves its socket file behind; it is ours alone, so it goes too.
+    try {
+      const dir = process.env.TMUX_TMPDIR || '/tmp';
+      unlinkSync(join(dir, `tmux-${process.getuid?.() ?? 0}`, this.socket));
+    } catch {
+      // not there
+    }
+    try {
+      this.client?.kill();
+    } catch {
+      // already gone
+    }
+  }
+}
