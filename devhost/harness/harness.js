@@ -138,6 +138,8 @@ const state = {
   paneSize: null,
   ended: null,
   recent: [],
+  pingSeq: 0,
+  pings: new Map(),
 };
 
 // ---------------------------------------------------------------------------------------------
@@ -545,6 +547,12 @@ function onHostMessage(msg) {
       state.ended = msg.reason;
       notice(`The pane's session ended (${msg.reason}).`);
       break;
+    case 'pong': {
+      const done = state.pings.get(msg.n);
+      state.pings.delete(msg.n);
+      done?.();
+      break;
+    }
     case 'error':
       log('host', msg.message, 'err');
       break;
@@ -769,6 +777,17 @@ window.devhost = {
   snap: () => call('__snapToBottom'),
   type: (text) => sendInput(text),
   freeze: (on) => send({ t: 'freeze', on: Boolean(on) }),
+  /** Resolves once every message the host sent before this call has been handled. */
+  sync() {
+    const n = ++state.pingSeq;
+    return new Promise((ok) => {
+      state.pings.set(n, ok);
+      if (!send({ t: 'ping', n })) {
+        state.pings.delete(n);
+        ok();
+      }
+    });
+  },
   sample,
   selection: () => call('__termGetSelection') ?? null,
   historyState: () => call('__termHistoryState') ?? null,

@@ -217,6 +217,9 @@ export async function startServer({ session, pageDir, port = 0, token, info = {}
         } else if (msg.t === 'older') {
           const page = await session.older(viewer, msg.rows ?? 500);
           send({ t: 'older', chunks: page.chunks.map((b) => b.toString('base64')), atTop: page.atTop });
+        } else if (msg.t === 'ping') {
+          // Queued behind every frame already sent: the harness knows it has them all.
+          send({ t: 'pong', n: msg.n });
         } else if (msg.t === 'freeze') {
           viewer.frozen = Boolean(msg.on);
         }

@@ -1,0 +1,64 @@
+// Comparing the page's content-parity sample with tmux's own screen: row hashes, cursor, grid size.
+
+import { hashRow } from './rowhash.mjs';
+
+/**
+ * sample: the page's contentParity record; screen: TmuxSession.capture().
+ * Returns { ok, matching, rows, diffs: [{ row, tmuxText, tmuxHash, pageHash }], cursor, grid }.
+ */
+export function compareScreens(sample, screen) {
+  const pageHashes = Array.isArray(sample?.rowHashes) ? sample.rowHashes : [];
+  const count = Math.max(screen.rows, pageHashes.length);
+  const diffs = [];
+  let matching = 0;
+  for (let row = 0; row < count; row++) {
+    const tmuxText = row < screen.rows ? (screen.lines[row] ?? '') : undefined;
+    const tmuxHash = tmuxText === undefined ? undefined : hashRow(tmuxText);
+    const pageHash = pageHashes[row];
+    if (tmuxHash !== undefined && tmuxHash === pageHash) matching++;
+    else diffs.push({ row, tmuxText, tmuxHash, pageHash });
+  }
+  const cursor = {
+    ok: sample?.cursorX === screen.cursorX && sample?.cursorY === screen.cursorY,
+    page: [sample?.cursorX, sample?.cursorY],
+    tmux: [screen.cursorX, screen.cursorY],
+  };
+  const grid = {
+    ok: sample?.cols === screen.cols && sample?.rows === screen.rows,
+    page: [sample?.cols, sample?.rows],
+    tmux: [screen.cols, screen.rows],
+  };
+  return { ok: diffs.length === 0 && cursor.ok && grid.ok, matching, rows: screen.rows, diffs, cursor, grid };
+}
+
+/**
+ * The report: the summary line first, then each differing row on both sides. The page sends hashes
+ * only, so its side is named by the tmux row (history or screen) that has the same hash, if any.
+ */
+export function formatReport(result, { allRows = [], label = '' } = {}) {
+  const lines = [`parity: ${result.matching}/${result.rows} rows${label ? `  [${label}]` : ''}`];
+  const byHash = new Map();
+  const historyLength = allRows.length - result.rows;
+  allRows.forEach((text, index) => {
+    const hash = hashRow(text);
+    if (!byHash.has(hash)) byHash.set(hash, { text, index });
+  });
+  const where = (index) => (index < historyLength ? `history row ${index - historyLength}` : `screen row ${index - historyLength}`);
+  for (const d of result.diffs) {
+    lines.push(`  row ${d.row}:`);
+    lines.push(`    tmux: ${d.tmuxText === undefined ? '(no such row)' : JSON.stringify(d.tmuxText)}`);
+    if (d.pageHash === undefined) {
+      lines.push('    page: (no such row)');
+    } else {
+      const known = byHash.get(d.pageHash);
+      lines.push(
+        known
+          ? `    page: ${JSON.stringify(known.text)}  (hash ${d.pageHash}, the text of tmux ${where(known.index)})`
+          : `    page: hash ${d.pageHash}, matching no row tmux holds`,
+      );
+    }
+  }
+  if (!result.cursor.ok) lines.push(`  cursor: page ${result.cursor.page.join(',')} · tmux ${result.cursor.tmux.join(',')}`);
+  if (!result.grid.ok) lines.push(`  grid: page ${result.grid.page.join('x')} · tmux ${result.grid.tmux.join('x')}`);
+  return lines.join('\n');
+}

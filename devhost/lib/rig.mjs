@@ -1,0 +1,294 @@
+// The whole chain headless: a private tmux session, the development host, headless Chromium with the
+// harness and the built page, driven step by step, with checks that compare the page's screen with
+// tmux's. Used by `npm run parity` and by the end-to-end tests.
+
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { existsSync } from 'node:fs';
+import { TmuxSession } from './tmux.mjs';
+import { startServer } from './server.mjs';
+import { makeToken } from './access.mjs';
+import { launchBrowser } from './browser.mjs';
+import { compareScreens, formatReport } from './compare.mjs';
+import { unescapeTyped } from '../harness/keys.mjs';
+
+const here = dirname(fileURLToPath(import.meta.url));
+export const ROOT = resolve(here, '../..');
+
+const POLL_MS = 20;
+const DEFAULT_QUIET_MS = 300;
+const SETTLE_TIMEOUT_MS = 60_000;
+/** A check that finds a difference looks again this many times before it reports: the page may still
+ * be applying a resize that tmux has already made (its settle refits run on timers). */
+const CHECK_ATTEMPTS = 4;
+const CHECK_RETRY_MS = 250;
+
+const sleep = (ms) => new Promise((ok) => setTimeout(ok, ms));
+
+function parseSize(text, what) {
+  const m = /^(\d+)x(\d+)$/.exec(String(text));
+  if (!m) throw new Error(`${what} wants WxH, got ${text}`);
+  return [Number(m[1]), Number(m[2])];
+}
+
+/** A plain POSIX shell with a fixed prompt, so both sides see the same rows whatever the user's setup. */
+export const PARITY_SHELL = ['env', 'PS1=$ ', 'ENV=', 'LANG=C.UTF-8', 'sh'];
+
+/**
+ * Starts a rig. Options: size ("80x24"), viewport ("390x844"), dpr, mode ("mirror"), transport,
+ * font, historyLimit, command (argv in the pane), browser (reuse one; the rig then leaves it open).
+ */
+export async function startRig(options = {}) {
+  const {
+    size = '80x24',
+    viewport = '390x844',
+    dpr = 1,
+    mode = 'mirror',
+    transport = 'apple',
+    font = 14,
+    historyLimit = 500,
+    command = PARITY_SHELL,
+    browser: sharedBrowser = null,
+    pageDir = join(ROOT, 'dist'),
+  } = options;
+  if (!existsSync(join(pageDir, 'index.html'))) throw new Error(`${pageDir}/index.html is missing: build the page first (npm run build)`);
+  const [cols, rows] = parseSize(size, '--size');
+  const [width, height] = parseSize(viewport, '--viewport');
+
+  const rig = { session: null, server: null, browser: sharedBrowser, context: null, page: null, ownBrowser: false };
+  try {
+    rig.session = await TmuxSession.start({ command, cols, rows });
+    rig.server = await startServer({ session: rig.session, pageDir, port: 0, token: makeToken(), info: { tmux: 'tmux', command: command.join(' ') } });
+    if (!rig.browser) {
+      rig.browser = await launchBrowser({ dpr });
+      rig.ownBrowser = true;
+    }
+    const side = Math.max(width, height);
+    rig.context = await rig.browser.newContext({ viewport: { width: side, height: side }, deviceScaleFactor: dpr, hasTouch: true });
+    rig.page = await rig.context.newPage();
+    rig.errors = [];
+    rig.page.on('pageerror', (err) => rig.errors.push(String(err?.stack ?? err)));
+    const params = new URLSearchParams({
+      bare: '1',
+      viewport: `${width}x${height}`,
+      mode,
+      transport,
+      font: String(font),
+      history: String(historyLimit),
+      trace: '1',
+    });
+    await rig.page.goto(`${rig.server.url}&${params}`);
+    await rig.page.waitForFunction(() => window.devhost?.state.attached === true, null, { timeout: 30_000 });
+  } catch (err) {
+    await closeRig(rig);
+    throw err;
+  }
+  return new Rig(rig);
+}
+
+async function closeRig(rig) {
+  try {
+    await rig.context?.close();
+  } catch {
+    // already closed
+  }
+  if (rig.ownBrowser) {
+    try {
+      await rig.browser?.close();
+    } catch {
+      // already closed
+    }
+  }
+  try {
+    await rig.server?.close();
+  } catch {
+    // already closed
+  }
+  rig.session?.kill();
+}
+
+export class Rig {
+  constructor(parts) {
+    Object.assign(this, parts);
+    this.checks = [];
+  }
+
+  async close() {
+    await closeRig(this);
+  }
+
+  harness(fn, arg) {
+    return this.page.evaluate(fn, arg);
+  }
+
+  /** Waits until the pane has written nothing for `ms`. */
+  async quiet(ms = DEFAULT_QUIET_MS, timeout = SETTLE_TIMEOUT_MS) {
+    const deadline = Date.now() + timeout;
+    while (Date.now() - this.session.lastOutputAt < ms || this.session.paused) {
+      if (Date.now() > deadline) throw new Error(`the pane never went quiet for ${ms} ms`);
+      await sleep(POLL_MS);
+    }
+  }
+
+  /**
+   * Waits until the page holds everything tmux has shown: the pane is quiet, every frame sent has
+   * reached the harness (a ping behind them on the same socket), and the page has parsed every frame
+   * it was given (the write trace counts them; without it two equal samples in a row do).
+   */
+  async settle({ quietMs = DEFAULT_QUIET_MS, timeout = SETTLE_TIMEOUT_MS } = {}) {
+    const deadline = Date.now() + timeout;
+    let previous = null;
+    for (;;) {
+      await this.quiet(quietMs, Math.max(1, deadline - Date.now()));
+      await this.harness(() => window.devhost.sync());
+      const s = await this.harness(() => window.devhost.state);
+      let done;
+      if (!s.attached || s.pendingAttach !== null) done = false;
+      else if (s.copyMode) done = true; // output waits in the page's queue by design
+      else if (s.trace.armed && s.trace.begin > 0) {
+        done = s.trace.begin === s.frames && s.trace.end === s.trace.begin && s.trace.rebuildEnter === s.trace.rebuildExit;
+      } else {
+        const sample = await this.harness(() => window.devhost.sample('devhost-settle'));
+        const key = JSON.stringify(sample?.rowHashes ?? null) + (sample ? `${sample.cursorX},${sample.cursorY}` : '');
+        done = previous !== null && key === previous;
+        previous = key;
+      }
+      if (done && Date.now() - this.session.lastOutputAt >= quietMs) return;
+      if (Date.now() > deadline) throw new Error('the page never caught up with the pane');
+      await sleep(50);
+    }
+  }
+
+  /** One comparison of the page's sample with tmux's screen (no waiting). */
+  async compareOnce() {
+    const sample = await this.harness(() => window.devhost.sample('devhost-parity'));
+    if (!sample) throw new Error('the page sent no content-parity sample (does it offer __termSampleContentParity?)');
+    const screen = await this.session.capture();
+    return { result: compareScreens(sample, screen), sample, screen };
+  }
+
+  /**
+   * Settles, compares, and looks again a few times while they differ. Returns
+   * { ok, result, report } where report is the printable text.
+   */
+  async check({ label = '', retry = true } = {}) {
+    let outcome = null;
+    for (let attempt = 0; attempt < (retry ? CHECK_ATTEMPTS : 1); attempt++) {
+      if (attempt > 0) await sleep(CHECK_RETRY_MS);
+      await this.settle();
+      outcome = await this.compareOnce();
+      if (outcome.result.ok) break;
+    }
+    const allRows = outcome.result.ok ? [] : await this.session.captureAll();
+    const report = formatReport(outcome.result, { allRows, label });
+    const entry = { ok: outcome.result.ok, result: outcome.result, report, label };
+    this.checks.push(entry);
+    return entry;
+  }
+
+  async type(text) {
+    await this.harness((t) => window.devhost.type(t), text);
+  }
+
+  /** Drags one finger `px` down over the middle of the frame (negative: up), as a phone user scrolls. */
+  async scroll(px) {
+    const rect = await this.harness(() => window.devhost.frameRect());
+    const cdp = await this.context.newCDPSession(this.page);
+    const x = Math.round(rect.x + rect.width / 2);
+    const span = Math.min(Math.abs(px), rect.height - 40);
+    const dir = Math.sign(px) || 1;
+    const y0 = Math.round(rect.y + rect.height / 2 - (dir * span) / 2);
+    const steps = 12;
+    let t = Date.now() / 1000;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: y0, id: 1 }], timestamp: t });
+    for (let i = 1; i <= steps; i++) {
+      t += 0.016;
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: Math.round(y0 + (dir * span * i) / steps), id: 1 }], timestamp: t });
+    }
+    // A pause before lifting keeps a fling from carrying the view further.
+    t += 0.2;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [], timestamp: t });
+    await cdp.detach();
+  }
+
+  async setViewport(width, height) {
+    const side = Math.max(width, height);
+    await this.page.setViewportSize({ width: side, height: side });
+    await this.harness(([w, h]) => window.devhost.setViewport(w, h), [width, height]);
+  }
+
+  async rotate() {
+    await this.harness(() => window.devhost.rotate());
+  }
+
+  /** Runs one scenario step; `check` steps are collected in this.checks. */
+  async step(step) {
+    switch (step.op) {
+      case 'run':
+        await this.type(`${step.text}\r`);
+        await sleep(50);
+        await this.quiet();
+        break;
+      case 'type':
+        await this.type(unescapeTyped(step.text));
+        break;
+      case 'quiet':
+        await this.quiet(step.ms);
+        break;
+      case 'sleep':
+        await sleep(step.ms);
+        break;
+      case 'resize':
+        await this.session.resize(step.cols, step.rows);
+        break;
+      case 'viewport':
+        await this.setViewport(step.width, step.height);
+        break;
+      case 'rotate':
+        await this.rotate();
+        break;
+      case 'keyboard':
+        await this.harness((up) => window.devhost.keyboard(up), step.up);
+        break;
+      case 'copy':
+        await this.harness((on) => window.devhost.copyMode(on), step.on);
+        break;
+      case 'mouse':
+        await this.harness((on) => window.devhost.mouseMode(on), step.on);
+        break;
+      case 'scroll':
+        await this.scroll(step.px);
+        break;
+      case 'snap':
+        await this.harness(() => window.devhost.snap());
+        break;
+      case 'attach':
+        await this.harness(() => window.devhost.attach('scenario'));
+        break;
+      case 'freeze':
+        await this.harness(() => window.devhost.freeze(true));
+        break;
+      case 'thaw':
+        await this.harness(() => window.devhost.freeze(false));
+        break;
+      case 'check':
+        return this.check({ label: step.label ?? `check at line ${step.line}`, retry: step.retry !== false });
+      default:
+        throw new Error(`unknown step ${step.op}`);
+    }
+    return null;
+  }
+
+  /** Runs steps in order; returns the checks' results. */
+  async run(steps, { onCheck } = {}) {
+    const results = [];
+    for (const step of steps) {
+      const outcome = await this.step(step);
+      if (outcome) {
+        results.push(outcome);
+        onCheck?.(outcome);
+      }
+    }
+    return results;
+  }
+}
