@@ -1,0 +1,31 @@
+export interface ParitySample {
+  rowHashes: string[];
+  cursorX: number;
+  cursorY: number;
+  rows: number;
+  cols: number;
+  [field: string]: unknown;
+}
+export interface TmuxScreen {
+  lines: string[];
+  cursorX: number;
+  cursorY: number;
+  cols: number;
+  rows: number;
+}
+export interface RowDiff {
+  row: number;
+  tmuxText: string | undefined;
+  tmuxHash: string | undefined;
+  pageHash: string | undefined;
+}
+export interface Comparison {
+  ok: boolean;
+  matching: number;
+  rows: number;
+  diffs: RowDiff[];
+  cursor: { ok: boolean; page: unknown[]; tmux: unknown[] };
+  grid: { ok: boolean; page: unknown[]; tmux: unknown[] };
+}
+export function compareScreens(sample: ParitySample | null, screen: TmuxScreen): Comparison;
+export function formatReport(result: Comparison, opts?: { allRows?: string[]; label?: string }): string;

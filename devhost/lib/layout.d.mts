@@ -1,0 +1,1 @@
+export function parseLayout(layout: string): Map<number, { cols: number; rows: number }>;

@@ -1,0 +1,1 @@
+export function unescapeOctal(buf: Buffer, start?: number, end?: number): Buffer;

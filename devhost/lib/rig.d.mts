@@ -1,0 +1,41 @@
+import type { Step } from './scenario.mjs';
+import type { Comparison } from './compare.mjs';
+export interface CheckOutcome {
+  ok: boolean;
+  result: Comparison;
+  report: string;
+  label: string;
+}
+export interface RigOptions {
+  size?: string;
+  viewport?: string;
+  dpr?: number;
+  mode?: string;
+  transport?: string;
+  font?: number;
+  historyLimit?: number;
+  command?: string[];
+  browser?: unknown;
+  pageDir?: string;
+}
+export const ROOT: string;
+export const PARITY_SHELL: string[];
+export class Rig {
+  session: import('./tmux.mjs').TmuxSession;
+  server: { port: number; url: string; origin: string; token: string; close(): Promise<void> };
+  page: any;
+  context: any;
+  errors: string[];
+  checks: CheckOutcome[];
+  close(): Promise<void>;
+  harness<T = any>(fn: (arg: any) => T | Promise<T>, arg?: unknown): Promise<T>;
+  quiet(ms?: number, timeout?: number): Promise<void>;
+  settle(opts?: { quietMs?: number; timeout?: number }): Promise<void>;
+  check(opts?: { label?: string; retry?: boolean }): Promise<CheckOutcome>;
+  type(text: string): Promise<void>;
+  scroll(px: number): Promise<void>;
+  setViewport(width: number, height: number): Promise<void>;
+  step(step: Step): Promise<CheckOutcome | null>;
+  run(steps: Step[], opts?: { onCheck?: (outcome: CheckOutcome) => void }): Promise<CheckOutcome[]>;
+}
+export function startRig(options?: RigOptions): Promise<Rig>;

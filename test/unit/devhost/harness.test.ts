@@ -1,0 +1,121 @@
+import { describe, expect, it } from 'vitest';
+import { ANDROID_METHODS, recordFromAndroid } from '../../../devhost/harness/records.mjs';
+import { parseScenario } from '../../../devhost/lib/scenario.mjs';
+import { compareScreens, formatReport } from '../../../devhost/lib/compare.mjs';
+import { hashRow } from '../../../devhost/lib/rowhash.mjs';
+
+describe('Android calls as records', () => {
+  it.each([
+    ['onReady', [80, 24], { e: 'ready', cols: 80, rows: 24 }],
+    ['onViewportRows', [53, 59, ''], { e: 'viewportResize', cols: 53, rows: 59, source: 'local-viewport' }],
+    ['onViewportRows', [53, 29, 'local-viewport-leading'], { e: 'viewportResize', cols: 53, rows: 29, source: 'local-viewport-leading' }],
+    ['onCopyMode', [1], { e: 'copyMode', active: true }],
+    ['onCopyMode', ['yes'], { e: 'copyMode', active: true }],
+    ['onCopyMode', [0], { e: 'copyMode', active: false }],
+    ['onCopyMode', [], { e: 'copyMode', active: false }],
+    ['onImeCommit', [], { e: 'imeCommit', text: '' }],
+    ['onInput', ['\x1b[<64;1;1M'], { e: 'input', data: '\x1b[<64;1;1M' }],
+    ['onGeometryDecision', ['attach', 80, 24, 9, 390, 844], { e: 'geometryDecision', source: 'attach', cols: 80, rows: 24, fontPx: 9, viewportWidth: 390, viewportHeight: 844 }],
+    ['requestOlderHistory', [], { e: 'requestOlderHistory' }],
+    ['appBuild', [], null],
+    ['onSomethingElse', [1], null],
+  ])('%s(%j)', (method, args, record) => {
+    expect(recordFromAndroid(method, args)).toEqual(record);
+  });
+
+  it('covers all sixteen events', () => {
+    expect(Object.keys(ANDROID_METHODS)).toHaveLength(16);
+  });
+});
+
+describe('row hashes', () => {
+  it.each([
+    ['abc', '1a47e90b'],
+    ['abc  ', '1a47e90b'],
+    ['abc\t', '1a47e90b'],
+    ['', '811c9dc5'],
+    ['   ', '811c9dc5'],
+    ['é', '1e9de8c1'],
+  ])('%j → %s', (text, hash) => {
+    expect(hashRow(text)).toBe(hash);
+  });
+});
+
+describe('parity comparison', () => {
+  const screen = { lines: ['$ ls', 'a  b', '', '$ '], cursorX: 2, cursorY: 3, cols: 10, rows: 4 };
+  const sampleOf = (lines: string[], extra = {}) => ({ rowHashes: lines.map(hashRow), cursorX: 2, cursorY: 3, cols: 10, rows: 4, ...extra });
+
+  it('matches equal screens, whatever trailing blanks either side has', () => {
+    const result = compareScreens(sampleOf(['$ ls  ', 'a  b', '\t', '$']), screen);
+    expect([result.ok, result.matching, result.rows]).toEqual([true, 4, 4]);
+  });
+
+  it('reports each differing row and names the page side by the tmux row with its hash', () => {
+    // The page shows everything one row too high: a classic off-by-one after a resize.
+    const result = compareScreens(sampleOf(['a  b', '', '$ ', 'never seen']), screen);
+    expect(result.ok).toBe(false);
+    expect(result.matching).toBe(0);
+    const report = formatReport(result, { allRows: ['old', ...screen.lines] });
+    expect(report.split('\n')[0]).toBe('parity: 0/4 rows');
+    expect(report).toContain('row 0:\n    tmux: "$ ls"\n    page: "a  b"  (hash babcb7aa, the text of tmux screen row 1)');
+    expect(report).toContain(`row 3:\n    tmux: "$ "\n    page: hash ${hashRow('never seen')}, matching no row tmux holds`);
+  });
+
+  it.each([
+    ['cursor', { cursorX: 3 }, 'cursor: page 3,3 · tmux 2,3'],
+    ['grid', { cols: 11 }, 'grid: page 11x4 · tmux 10x4'],
+  ])('fails on a different %s even when every row matches', (_what, extra, line) => {
+    const result = compareScreens(sampleOf(screen.lines, extra), screen);
+    expect([result.ok, result.matching]).toEqual([false, 4]);
+    expect(formatReport(result)).toContain(line);
+  });
+
+  it('counts rows the page lacks as differing', () => {
+    const result = compareScreens({ ...sampleOf(screen.lines.slice(0, 3)), rows: 3 }, screen);
+    expect([result.matching, result.diffs.map((d) => d.row)]).toEqual([3, [3]]);
+  });
+});
+
+describe('parity scenarios', () => {
+  it('reads every step with its arguments and line', () => {
+    const steps = parseScenario(
+      [
+        '# a comment',
+        'run ls -l  --color=always | head',
+        'type hello\\r',
+        'quiet',
+        'quiet 500',
+        'resize 100x30',
+        'viewport 412x915',
+        'rotate',
+        'keyboard up',
+        'copy off',
+        'scroll -240',
+        '',
+        'check',
+      ].join('\n'),
+    );
+    expect(steps.map(({ op, line, ...args }) => [op, line, args])).toEqual([
+      ['run', 2, { text: 'ls -l  --color=always | head' }],
+      ['type', 3, { text: 'hello\\r' }],
+      ['quiet', 4, { ms: 300 }],
+      ['quiet', 5, { ms: 500 }],
+      ['resize', 6, { cols: 100, rows: 30 }],
+      ['viewport', 7, { width: 412, height: 915 }],
+      ['rotate', 8, {}],
+      ['keyboard', 9, { up: true }],
+      ['copy', 10, { on: false }],
+      ['scroll', 11, { px: -240 }],
+      ['check', 13, {}],
+    ]);
+  });
+
+  it.each([
+    ['fly away', 'line 1: unknown step "fly"'],
+    ['check\nresize 100', 'line 2: resize wants COLSxROWS'],
+    ['keyboard sideways', 'line 1: keyboard wants up or down'],
+    ['run', 'line 1: run wants a command'],
+  ])('refuses %j', (text, message) => {
+    expect(() => parseScenario(text)).toThrow(message);
+  });
+});
