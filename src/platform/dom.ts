@@ -13,6 +13,7 @@ export function createDomView(win: Window = window): ViewSurface {
   const container = (): HTMLElement | null => doc.getElementById('term');
   let explicitHeight: number | undefined;
   let canvas: HTMLCanvasElement | undefined;
+  let gpuProbe: boolean | undefined;
   const overlays = new Map<OverlayKind, Overlay>();
 
   const px = (v: string): number => {
@@ -52,6 +53,15 @@ export function createDomView(win: Window = window): ViewSurface {
   return {
     viewportSize: () => ({ width: Math.floor(win.innerWidth || 0), height: Math.floor(win.innerHeight || 0) }),
     devicePixelRatio: () => win.devicePixelRatio || 1,
+    canRenderOnGpu() {
+      // The GPU renderer needs WebGL2; the probe's context is released at once and its answer kept.
+      if (gpuProbe === undefined) {
+        const gl = doc.createElement('canvas').getContext('webgl2');
+        gpuProbe = !!gl;
+        gl?.getExtension('WEBGL_lose_context')?.loseContext();
+      }
+      return gpuProbe;
+    },
     terminalHost: () => container() ?? undefined,
     containerInsets(): Insets | undefined {
       const el = container();

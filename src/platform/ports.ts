@@ -130,7 +130,10 @@ export interface TerminalComponent {
   setInactiveCursorStyle(style: 'block' | 'outline'): void;
   setScrollSensitivity(lines: number): void;
 
-  /** Cell the renderer draws now, in layout pixels; undefined before the first render measure. */
+  /**
+   * Cell the renderer draws now, in layout pixels, by its own snapping rule (independent of the grid
+   * size); undefined before the first render measure.
+   */
   liveCell(): Cell | undefined;
   /** The drawing area in layout pixels; undefined when not laid out. */
   screenRect(): Rect | undefined;
@@ -143,6 +146,8 @@ export interface TerminalComponent {
   onResize(cb: (cols: number, rows: number) => void): Disposable;
   /** Absent when the component has no cursor-move event. */
   onCursorMove?(cb: () => void): Disposable;
+  /** After each batch of queued writes has been parsed: a sign that parsing is making progress. */
+  onWriteParsed?(cb: () => void): Disposable;
 
   // Optional facilities: each is undefined where the component cannot provide it.
   widthTables?(): WidthTables | undefined;
@@ -150,6 +155,7 @@ export interface TerminalComponent {
   loadGpuRenderer?(onContextLoss: () => void): boolean;
   /** Drops the GPU renderer (the built-in one takes over). */
   disposeGpuRenderer?(): void;
+  /** The renderer drawing now; it can change at run time (a GPU context loss falls back to the built-in one). */
   renderer(): RendererKind;
   clearGlyphCache?(): void;
   serialize?(scrollback?: number): string;
@@ -193,6 +199,8 @@ export interface ViewSurface {
   viewportSize(): { width: number; height: number };
   /** Device pixels per layout pixel; 1 when unknown or 0. */
   devicePixelRatio(): number;
+  /** Whether a GPU renderer could be had here, for predicting the cell before any component exists. */
+  canRenderOnGpu?(): boolean;
 
   /** The element the terminal component opens into; undefined when the page has none. */
   terminalHost(): unknown;

@@ -127,7 +127,14 @@ export function createXtermComponent(settings: TerminalSettings): TerminalCompon
       term.options.scrollSensitivity = lines;
     },
     liveCell(): Cell | undefined {
-      const cell = core()?._renderService?.dimensions?.css?.cell;
+      // The renderer's own cell rule (device cell ÷ ratio): WebGL floors the width and ceils the
+      // height to device pixels, the DOM renderer ceils the height only. The CSS cell of the DOM
+      // renderer is the rounded canvas ÷ columns, which would make the cell depend on the grid.
+      const dims = core()?._renderService?.dimensions;
+      const dpr = core()?._coreBrowserService?.dpr;
+      const device = dims?.device?.cell;
+      if (device && device.width > 0 && device.height > 0 && dpr > 0) return { w: device.width / dpr, h: device.height / dpr };
+      const cell = dims?.css?.cell;
       if (!cell || !(cell.width > 0) || !(cell.height > 0)) return undefined;
       return { w: cell.width, h: cell.height };
     },
@@ -143,6 +150,7 @@ export function createXtermComponent(settings: TerminalSettings): TerminalCompon
     onRender: (cb) => sub(term.onRender(live((e: { start: number; end: number }) => cb(e.start, e.end)))),
     onResize: (cb) => sub(term.onResize(live((e: { cols: number; rows: number }) => cb(e.cols, e.rows)))),
     onCursorMove: (cb) => sub(term.onCursorMove(live(cb))),
+    onWriteParsed: (cb) => sub(term.onWriteParsed(live(cb))),
     widthTables(): WidthTables | undefined {
       const unicode = term.unicode;
       if (!unicode) return undefined;

@@ -67,6 +67,11 @@ export class FakeTerminal implements TerminalComponent {
 
   /** Cell per layout pixel of font size (Cascadia Mono at line height 1). */
   cellRatio = { w: 0.5859, h: 1.16 };
+  /**
+   * When set, the live cell snaps to this many device pixels per layout pixel the way the renderers
+   * do: the GPU renderer floors the width and ceils the height, the built-in one ceils the height.
+   */
+  snapDpr: number | undefined;
   /** Set to undefined to model a component that has not measured yet. */
   screenOrigin: { left: number; top: number } | undefined = { left: 8, top: 0 };
   rendererKind: RendererKind = 'builtin';
@@ -89,6 +94,7 @@ export class FakeTerminal implements TerminalComponent {
   readonly renderEvents = new Emitter<[number, number]>();
   readonly resizeEvents = new Emitter<[number, number]>();
   readonly cursorMoveEvents = new Emitter<[]>();
+  readonly writeParsedEvents = new Emitter<[]>();
 
   constructor(readonly settings: TerminalSettings) {
     this.cols = settings.cols;
@@ -100,11 +106,14 @@ export class FakeTerminal implements TerminalComponent {
 
   /** Parses the next n queued writes (all by default), running each completion right after its chunk. */
   flush(n = Infinity): void {
+    let any = false;
     while (n-- > 0 && this.queue.length) {
       const w = this.queue.shift()!;
       this.parsed.push(w.data);
+      any = true;
       if (!this.disposed) w.done?.();
     }
+    if (any && !this.disposed) this.writeParsedEvents.fire();
   }
 
   /** Text of everything parsed, for assertions. */
@@ -210,7 +219,11 @@ export class FakeTerminal implements TerminalComponent {
   }
   liveCell(): Cell | undefined {
     if (!this.screenOrigin) return undefined;
-    return { w: this.cellRatio.w * this.fontSize, h: this.cellRatio.h * this.fontSize };
+    const w = this.cellRatio.w * this.fontSize;
+    const h = this.cellRatio.h * this.fontSize;
+    const dpr = this.snapDpr;
+    if (!dpr) return { w, h };
+    return { w: this.rendererKind === 'gpu' ? Math.floor(w * dpr) / dpr : w, h: Math.ceil(h * dpr) / dpr };
   }
   screenRect(): Rect | undefined {
     const cell = this.liveCell();
@@ -234,6 +247,9 @@ export class FakeTerminal implements TerminalComponent {
   }
   get onCursorMove(): ((cb: () => void) => Disposable) | undefined {
     return this.hasCursorMoveEvent ? (cb) => this.cursorMoveEvents.on(cb) : undefined;
+  }
+  onWriteParsed(cb: () => void): Disposable {
+    return this.writeParsedEvents.on(cb);
   }
   /** Moves the cursor and fires the cursor-move event. */
   moveCursor(x: number, y: number): void {

@@ -25,6 +25,8 @@ export class FakeView implements ViewSurface {
   readonly clock = new FakeScheduler();
   viewport = { width: 390, height: 844 };
   dpr = 3;
+  /** What canRenderOnGpu answers. */
+  gpuCapable = false;
   hasContainer = true;
   insets: Insets = { left: 8, right: 8, bottom: 6 };
   explicitHeight: number | undefined;
@@ -55,6 +57,9 @@ export class FakeView implements ViewSurface {
   }
   devicePixelRatio(): number {
     return this.dpr;
+  }
+  canRenderOnGpu(): boolean {
+    return this.gpuCapable;
   }
   terminalHost(): unknown {
     return this.hasContainer ? 'term-container' : undefined;

@@ -1,0 +1,58 @@
+// The fit of font, rows and columns to the phone screen. The pane's columns are not ours to choose,
+// so auto-fit scales the font until they span the width: the largest whole size that fits, between
+// the floor and the cap (fractional sizes blur the glyph atlas). Fixed mode renders at the user's
+// size and pans a grid wider than the screen instead of shrinking it.
+
+export const DEFAULT_USER_FONT = 14;
+/** Rows never fitted below this: a strip of fewer rows is not a usable terminal. */
+export const MIN_FIT_ROWS = 4;
+
+export interface FitFont {
+  font: number;
+  fixed: boolean;
+  /** The grid is wider than the screen and horizontal drags pan it (fixed mode only). */
+  pan: boolean;
+  /** Fixed mode with room to spare: the block is centred. */
+  center: boolean;
+}
+
+const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
+
+export function __resolveFitFont(
+  fixed: boolean,
+  userFont: number,
+  vw: number,
+  cols: number,
+  ratio: number,
+  minFont: number,
+  maxFont: number,
+): FitFont {
+  if (fixed) {
+    const wanted = typeof userFont === 'number' && userFont > 0 ? Math.floor(userFont + 0.5) : DEFAULT_USER_FONT;
+    const font = clamp(wanted, minFont, maxFont);
+    // An estimate from the ratio: the pan decision must not wait for a live cell.
+    const pan = font * cols * ratio > vw;
+    return { font, fixed: true, pan, center: !pan };
+  }
+  const quotient = Math.floor(vw / (cols * ratio));
+  // Not a number gives the floor; an infinite quotient (no width per column) is caught by the cap.
+  let font = Number.isNaN(quotient) ? minFont : clamp(quotient, minFont, maxFont);
+  font = clamp(Math.trunc(font), minFont, maxFont);
+  return { font, fixed: false, pan: false, center: false };
+}
+
+/** Whole rows of a cell height in a height; 0 when either is not positive, never fewer than 4. */
+export function __fitRowsForHeight(vh: number, cellH: number): number {
+  if (!(vh > 0) || !(cellH > 0)) return 0;
+  return Math.max(MIN_FIT_ROWS, Math.floor(vh / cellH));
+}
+
+/** A "mirror" grid with known rows shows exactly the pane's rows (the desktop owns its size). */
+export function __shouldClampToPaneRows(attachMode: unknown, paneRows: number): boolean {
+  return attachMode === 'mirror' && paneRows > 0;
+}
+
+/** Viewport fill may grow a "mirror" grid past the pane's rows (from its scrollback), never shrink it. */
+export function __mirrorFillRows(fillEnabled: boolean, paneRows: number, fittedRows: number): number {
+  return fillEnabled === true && fittedRows > paneRows ? fittedRows : paneRows;
+}
