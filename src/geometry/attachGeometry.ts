@@ -1,0 +1,92 @@
+import type { Cell, Insets, ViewSurface } from '../platform/ports';
+import { guard } from '../util/guard';
+import { __deriveCols } from './requestRules';
+import { __fitRowsForHeight } from './fitRules';
+
+// The size to ask for before an attach. There is one formula, `__geometryForCell`, shared with the
+// refit's remote request: the native host asks here with the font it will render at, gets the same
+// cell, viewport and insets that the first refit will use, and so the attach asks for exactly what
+// the page renders and no corrective request follows the open.
+
+export interface Geometry {
+  cols: number;
+  rows: number;
+}
+
+const NONE: Geometry = { cols: 0, rows: 0 };
+
+const positiveFinite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v > 0;
+const inset = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+
+/** Columns and rows that fill a viewport at a cell, after the container's insets; {0, 0} when the viewport or the cell is not positive. */
+export function __geometryForCell(
+  viewportWidth: number,
+  viewportHeight: number,
+  cellWidth: number,
+  cellHeight: number,
+  left?: number,
+  right?: number,
+  bottom?: number,
+): Geometry {
+  if (![viewportWidth, viewportHeight, cellWidth, cellHeight].every(positiveFinite)) return { ...NONE };
+  const availableWidth = Math.max(1, viewportWidth - inset(left) - inset(right));
+  const availableHeight = Math.max(1, viewportHeight - inset(bottom));
+  return { cols: __deriveCols(availableWidth, cellWidth), rows: __fitRowsForHeight(availableHeight, cellHeight) };
+}
+
+/** The formula over an unsnapped cell of font × ratios; for callers that hold ratios, not a cell. */
+export function __computeAttachGeometryCore(
+  viewportWidth: number,
+  viewportHeight: number,
+  fontPx: number,
+  widthRatio: number,
+  heightRatio: number,
+  left?: number,
+  right?: number,
+  bottom?: number,
+): Geometry {
+  if (![fontPx, widthRatio, heightRatio].every(positiveFinite)) return { ...NONE };
+  return __geometryForCell(viewportWidth, viewportHeight, fontPx * widthRatio, fontPx * heightRatio, left, right, bottom);
+}
+
+export interface AttachGeometryDeps {
+  view: Pick<ViewSurface, 'viewportSize' | 'containerInsets'>;
+  /** Cell metrics: the predicted (or earlier live) cell at a font size, and the ratios for the fallback. */
+  cellForFont(fontPx: number): Cell | undefined;
+  measureCharRatio(): number;
+  measureLineHeightRatio(): number;
+}
+
+export function createAttachGeometry(deps: AttachGeometryDeps) {
+  const { view } = deps;
+
+  /** Insets as laid out, read exactly as the refit reads them. */
+  function containerInsets(): Insets {
+    const i = guard(() => view.containerInsets(), undefined);
+    return { left: inset(i?.left), right: inset(i?.right), bottom: inset(i?.bottom) };
+  }
+
+  function measure(nativeWidth: unknown, nativeHeight: unknown, fontPx: unknown): Geometry {
+    const { left, right, bottom } = containerInsets();
+    // The page's own viewport wins: it is what every refit measures, and the native view size is a
+    // few pixels off it (gutters, insets, points against layout pixels); a few pixels are a column.
+    const vp = guard(() => view.viewportSize(), { width: 0, height: 0 });
+    const width = positiveFinite(vp?.width) ? vp.width : (nativeWidth as number);
+    const height = positiveFinite(vp?.height) ? vp.height : (nativeHeight as number);
+    const font = fontPx as number;
+    const cell = positiveFinite(font) ? guard(() => deps.cellForFont(font), undefined) : undefined;
+    if (cell && positiveFinite(cell.w) && positiveFinite(cell.h)) {
+      return __geometryForCell(width, height, cell.w, cell.h, left, right, bottom);
+    }
+    const wRatio = guard(() => deps.measureCharRatio(), 0.6);
+    const hRatio = guard(() => deps.measureLineHeightRatio(), 1.2);
+    return __computeAttachGeometryCore(width, height, font, wRatio, hRatio, left, right, bottom);
+  }
+
+  /** Entry point: works before any component exists and between attaches; never throws. */
+  function __measureAttachGeometry(nativeWidth?: unknown, nativeHeight?: unknown, fontPx?: unknown): Geometry {
+    return guard(() => measure(nativeWidth, nativeHeight, fontPx), { ...NONE });
+  }
+
+  return { __measureAttachGeometry };
+}
