@@ -4,6 +4,26 @@ import { createTrace } from './diagnostics/trace';
 import { createPaneRecord } from './host/pane';
 import { createWritePath } from './host/write';
 import { createAttach, type Session } from './host/attach';
+import { REFLOW_FENCE_SAFETY_MS, createFence } from './host/fence';
+import {
+  createRemoteGeometry,
+  __daemonReadOnlyFrom,
+  __geomSane,
+  __mirrorTooNarrow,
+  __reconcileAttachMode,
+  __resolveResize,
+  __shouldHealWidthGrow,
+} from './host/remoteGeometry';
+import { createMetrics } from './geometry/metrics';
+import {
+  createGravity,
+  __contentRowsInViewport,
+  __decideBottomGravity,
+  __shouldSkipGravityForBuffer,
+  __shouldSkipGravityForMode,
+} from './geometry/gravity';
+import { createRefit } from './geometry/refit';
+import { __fitRowsForHeight, __mirrorFillRows, __resolveFitFont, __shouldClampToPaneRows } from './geometry/fitRules';
 import { UNICODE_WIDTH_VERSION, __applyUnicodeWidthTable } from './host/widthTable';
 import { b64ToBytes, concatBytes } from './util/bytes';
 import { guard } from './util/guard';
@@ -18,24 +38,45 @@ export function createPage(platform: Platform, publish?: (entryPoints: object) =
 
   const host = createTermHost(platform.transport);
   const trace = createTrace({ host, view, terminal, histCollecting: () => false });
+  const fence = createFence({
+    terminal,
+    apply: (chunk, done) => writes.writeLive(chunk, done),
+    log: (kind, text) => trace.applyTapLog(kind, text),
+    afterResize: () => {
+      if (trace.armed) trace.setLastApplied(trace.applyTapCursorState());
+    },
+    safetyMs: REFLOW_FENCE_SAFETY_MS,
+    setTimer: (fn, ms) => view.setTimeout(fn, ms),
+    clearTimer: (handle) => view.clearTimeout(handle),
+  });
   const pane = createPaneRecord();
+  const metrics = createMetrics({ view, terminal, refit: () => refit.__refit() });
+  const gravity = createGravity({ terminal, view, pane, cellDims: metrics.cellDims });
+  /** The floor-clip flag of the current fit (touch panning and the render guard read it). */
+  const fitState = { autoFitClipped: false };
 
   const writes = createWritePath({
     terminal,
     view,
     host,
     trace,
-    holds: [],
+    holds: [fence],
     afterLiveWrite: () => session.sweepCursorVisibilityGhost?.(),
-    regularCompletion: () => {},
+    regularCompletion: () => gravity.scheduleGravity(),
   });
 
-  const attach = createAttach({ platform, session, pane, host, trace });
+  const refit = createRefit({ terminal, view, host, pane, metrics, fence, gravity, clip: fitState });
+  const remoteGeometry = createRemoteGeometry({ terminal, view, host, pane, refit: refit.__refit });
+  const attach = createAttach({ platform, session, pane, host, trace, fence, gravity, refit: refit.__refit });
+
+  metrics.start();
+  refit.installViewportListener();
 
   function __snapToBottom(): void {
     const term = session.term;
     if (!term) return;
     guard(() => term.scrollToBottom());
+    gravity.applyBottomGravity();
   }
 
   const entryPoints = {
@@ -48,13 +89,35 @@ export function createPage(platform: Platform, publish?: (entryPoints: object) =
     __termSetWriteTrace: trace.__termSetWriteTrace,
     __termTraceSupersededFrame: trace.__termTraceSupersededFrame,
     __termSampleContentParity: trace.__termSampleContentParity,
+    __termResize: remoteGeometry.__termResize,
+    __reconcileMode: remoteGeometry.__reconcileMode,
+    __setDaemonReadOnly: remoteGeometry.__setDaemonReadOnly,
+    __geomSane,
+    __resolveResize,
+    __mirrorTooNarrow,
+    __reconcileAttachMode,
+    __daemonReadOnlyFrom,
+    __shouldHealWidthGrow,
+    __metricsSettled: metrics.__metricsSettled,
+    get __metricsSettledFlag(): boolean {
+      return metrics.__metricsSettledFlag;
+    },
+    __refit: refit.__refit,
+    __resolveFitFont,
+    __fitRowsForHeight,
+    __shouldClampToPaneRows,
+    __mirrorFillRows,
+    __contentRowsInViewport,
+    __shouldSkipGravityForBuffer,
+    __shouldSkipGravityForMode,
+    __decideBottomGravity,
   };
   publish?.(entryPoints);
   host.onPageLoaded();
   return {
     entryPoints,
     /** Internals that tests and the benchmarks reach for; not published on window. */
-    internals: { session, pane, host, trace, writes, b64ToBytes, concatBytes },
+    internals: { session, pane, host, trace, writes, fence, metrics, gravity, refit, fitState, remoteGeometry, b64ToBytes, concatBytes },
   };
 }
 

@@ -2,6 +2,7 @@ import type { Platform, TerminalComponent, TerminalSettings } from '../platform/
 import type { TermHost } from './bridge';
 import type { Trace } from '../diagnostics/trace';
 import type { PaneRecord } from './pane';
+import type { Fence } from './fence';
 import { resolveAttachArgs, type AttachArgs } from './attachArgs';
 import { installCursorMoveSweep, makeCursorVisibilitySweep } from './cursorSweeps';
 import { __applyUnicodeWidthTable } from './widthTable';
@@ -31,7 +32,13 @@ export interface AttachDeps {
   pane: PaneRecord;
   host: TermHost;
   trace: Trace;
+  fence: Pick<Fence, 'dropForAttach'>;
+  gravity: { resetForAttach(): void };
+  refit(source?: string): void;
 }
+
+/** The settle refit after attach, once the first layout has landed. */
+export const ATTACH_SETTLE_MS = 60;
 
 export function creationSettings(a: AttachArgs): TerminalSettings {
   return {
@@ -60,7 +67,7 @@ export function creationSettings(a: AttachArgs): TerminalSettings {
 }
 
 export function createAttach(deps: AttachDeps) {
-  const { platform, session, pane, host, trace } = deps;
+  const { platform, session, pane, host, trace, fence, gravity } = deps;
   const { view } = platform;
   const current = () => session.term;
 
@@ -90,6 +97,11 @@ export function createAttach(deps: AttachDeps) {
     session.sweepCursorVisibilityGhost = undefined;
     if (previous) guard(() => previous.dispose());
     guard(() => view.clearContainer());
+    // A fence still open was draining the component just disposed: drop its target and the ended
+    // attach's held output, so neither reaches the new component.
+    fence.dropForAttach();
+
+    gravity.resetForAttach();
 
     pane.paneCols = a.paneCols;
     pane.paneRows = a.paneRows;
@@ -107,7 +119,13 @@ export function createAttach(deps: AttachDeps) {
     guard(() => term.hiddenInput?.()?.harden());
     guard(() => term.setCursorInitialized?.());
 
-    guard(() => term.loadGpuRenderer?.(() => guard(() => term.disposeGpuRenderer?.())));
+    // After a context loss the built-in renderer draws a differently snapped cell: fit again.
+    guard(() =>
+      term.loadGpuRenderer?.(() => {
+        guard(() => term.disposeGpuRenderer?.());
+        if (session.term === term) guard(() => deps.refit());
+      }),
+    );
     if (guard(() => view.devicePixelRatio() || 1, 1) >= 2) {
       view.setTimeout(() => {
         const t = session.term;
@@ -115,6 +133,9 @@ export function createAttach(deps: AttachDeps) {
       }, 0);
     }
     guard(() => term.loadLinkDetector?.((uri) => host.openUrl(uri)));
+
+    guard(() => deps.refit('attach'));
+    guard(() => view.setTimeout(() => guard(() => deps.refit('attach-settle')), ATTACH_SETTLE_MS));
 
     host.onReady(term.cols, term.rows);
 

@@ -25,13 +25,16 @@ describe('trace lines', () => {
     t.clock.advance(1234);
     t.ep.__termInit(5, 0);
     const id = 'ag1-1735689601234';
-    expect(t.lines().slice(2)).toEqual([
+    // The attach's own refit follows (rows 0 are fitted through the fence): the two attach lines lead.
+    expect(t.lines().slice(2, 4)).toEqual([
       `[2025-01-01T00:00:01.234Z] WRITE_TRACE_STATE event=3 occurrence=${id} ${PREFIX} pane=unknown currentGeneration=unknown armed=false reason=attach-init`,
       `[2025-01-01T00:00:01.234Z] ATTACH_INIT event=4 occurrence=${id} ${PREFIX} pane=unknown currentGeneration=unknown id=${id} nativeCols=5 nativeRows=0 mode=mirror`,
     ]);
+    const before = t.lines().length;
     t.ep.__termInit(80, 24, 14, false, 'owned');
-    expect(t.lines()[5]).toContain('ATTACH_INIT event=6 occurrence=ag2-1735689601234 ');
-    expect(t.lines()[5]).toMatch(/ id=ag2-1735689601234 nativeCols=80 nativeRows=24 mode=owned$/);
+    const second = t.lines()[before + 1];
+    expect(second).toContain(`ATTACH_INIT event=${before + 2} occurrence=ag2-1735689601234 `);
+    expect(second).toMatch(/ id=ag2-1735689601234 nativeCols=80 nativeRows=24 mode=owned$/);
   });
 
   it('arms the write trace and logs each live chunk with its running hash and cursor states', () => {
