@@ -24,6 +24,10 @@ import {
 } from './geometry/gravity';
 import { createRefit } from './geometry/refit';
 import { __fitRowsForHeight, __mirrorFillRows, __resolveFitFont, __shouldClampToPaneRows } from './geometry/fitRules';
+import { createRemoteRequests } from './geometry/requests';
+import { __deriveCols, __shouldRequestColsResize, __shouldRequestPtyRows } from './geometry/requestRules';
+import { createIndicators, __isAtFloorClip } from './geometry/indicators';
+import { createAttachGeometry, __computeAttachGeometryCore, __geometryForCell } from './geometry/attachGeometry';
 import { UNICODE_WIDTH_VERSION, __applyUnicodeWidthTable } from './host/widthTable';
 import { b64ToBytes, concatBytes } from './util/bytes';
 import { guard } from './util/guard';
@@ -65,9 +69,45 @@ export function createPage(platform: Platform, publish?: (entryPoints: object) =
     regularCompletion: () => gravity.scheduleGravity(),
   });
 
-  const refit = createRefit({ terminal, view, host, pane, metrics, fence, gravity, clip: fitState });
-  const remoteGeometry = createRemoteGeometry({ terminal, view, host, pane, refit: refit.__refit });
-  const attach = createAttach({ platform, session, pane, host, trace, fence, gravity, refit: refit.__refit });
+  const requests = createRemoteRequests({
+    view,
+    host,
+    pane,
+    terminal,
+    fontsSettled: metrics.fontsSettled,
+    cellDims: metrics.cellDims,
+  });
+  const indicators = createIndicators({ view, pane });
+  const attachGeometry = createAttachGeometry({
+    view,
+    cellForFont: metrics.cellForFont,
+    measureCharRatio: metrics.measureCharRatio,
+    measureLineHeightRatio: metrics.measureLineHeightRatio,
+  });
+
+  const refit = createRefit({ terminal, view, host, pane, metrics, fence, gravity, clip: fitState, requests, indicators });
+  const remoteGeometry = createRemoteGeometry({
+    terminal,
+    view,
+    host,
+    pane,
+    refit: refit.__refit,
+    placeholder: indicators,
+    lastRequestedPtyCols: requests.lastRequestedPtyCols,
+  });
+  const attach = createAttach({
+    platform,
+    session,
+    pane,
+    host,
+    trace,
+    fence,
+    gravity,
+    refit: refit.__refit,
+    requests,
+    indicators,
+    clip: fitState,
+  });
 
   metrics.start();
   refit.installViewportListener();
@@ -111,13 +151,37 @@ export function createPage(platform: Platform, publish?: (entryPoints: object) =
     __shouldSkipGravityForBuffer,
     __shouldSkipGravityForMode,
     __decideBottomGravity,
+    __ptySyncForHeight: requests.__ptySyncForHeight,
+    __deriveCols,
+    __shouldRequestPtyRows,
+    __shouldRequestColsResize,
+    __measureAttachGeometry: attachGeometry.__measureAttachGeometry,
+    __geometryForCell,
+    __computeAttachGeometryCore,
+    __isAtFloorClip,
   };
   publish?.(entryPoints);
   host.onPageLoaded();
   return {
     entryPoints,
     /** Internals that tests and the benchmarks reach for; not published on window. */
-    internals: { session, pane, host, trace, writes, fence, metrics, gravity, refit, fitState, remoteGeometry, b64ToBytes, concatBytes },
+    internals: {
+      session,
+      pane,
+      host,
+      trace,
+      writes,
+      fence,
+      metrics,
+      gravity,
+      refit,
+      fitState,
+      remoteGeometry,
+      requests,
+      indicators,
+      b64ToBytes,
+      concatBytes,
+    },
   };
 }
 

@@ -35,6 +35,14 @@ export interface AttachDeps {
   fence: Pick<Fence, 'dropForAttach'>;
   gravity: { resetForAttach(): void };
   refit(source?: string): void;
+  /** Remote size requests: a pending request is dropped and this attach starts with nothing asked. */
+  requests: { resetForAttach(manualWidthPreset: boolean): void };
+  indicators: {
+    applyWidthIndicator(clipped: boolean, paneCols: number, showing: number): void;
+    applyNarrowPlaceholder(cols: unknown): void;
+  };
+  /** The floor-clip flag of the current fit. */
+  clip: { autoFitClipped: boolean };
 }
 
 /** The settle refit after attach, once the first layout has landed. */
@@ -103,6 +111,11 @@ export function createAttach(deps: AttachDeps) {
 
     gravity.resetForAttach();
 
+    deps.requests.resetForAttach(a.manualWidthPreset);
+
+    deps.clip.autoFitClipped = false;
+    guard(() => deps.indicators.applyWidthIndicator(false, 0, 0));
+
     pane.paneCols = a.paneCols;
     pane.paneRows = a.paneRows;
 
@@ -138,6 +151,10 @@ export function createAttach(deps: AttachDeps) {
     guard(() => view.setTimeout(() => guard(() => deps.refit('attach-settle')), ATTACH_SETTLE_MS));
 
     host.onReady(term.cols, term.rows);
+
+    // The raw columns, not the floored ones, so that a genuinely narrow pane is recognised. The mode
+    // is never "mirror" here, so this always ends with the terminal shown.
+    guard(() => deps.indicators.applyNarrowPlaceholder(a.rawCols));
 
     trace.setLastApplied(trace.applyTapCursorState());
   }
