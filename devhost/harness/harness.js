@@ -112,6 +112,26 @@ const armTrace = query.get('trace') === '1';
 // ---------------------------------------------------------------------------------------------
 // State
 
+const FNV_OFFSET = 0x811c9dc5;
+
+function freshTrace(armed) {
+  return { armed, begin: 0, end: 0, rebuildEnter: 0, rebuildExit: 0, total: 0, hash: FNV_OFFSET };
+}
+
+/** Folds one base64 frame into a running FNV-1a hash, as the page's write trace does. */
+function foldFrame(acc, b64) {
+  let bin;
+  try {
+    bin = atob(b64);
+  } catch {
+    return;
+  }
+  let h = acc.hash;
+  for (let i = 0; i < bin.length; i++) h = Math.imul(h ^ bin.charCodeAt(i), 0x01000193) >>> 0;
+  acc.hash = h >>> 0;
+  acc.bytes += bin.length;
+}
+
 const state = {
   ws: null,
   info: null,
@@ -131,7 +151,11 @@ const state = {
   frames: 0,
   bytes: 0,
   calls: 0,
-  trace: { armed: false, begin: 0, end: 0, rebuildEnter: 0, rebuildExit: 0 },
+  trace: freshTrace(false),
+  // What the harness handed to __termWrite since the trace was armed, and the live frames since the
+  // last snapshot: compared with the page's trace and with what the host sent.
+  written: { bytes: 0, hash: FNV_OFFSET },
+  live: { bytes: 0, hash: FNV_OFFSET },
   parity: { count: 0, last: null },
   ready: null,
   geometry: null,
@@ -255,9 +279,13 @@ function call(name, ...args) {
   }
 }
 
-function writeFrame(b64) {
+function writeFrame(b64, live = true) {
   state.frames++;
   state.bytes += Math.floor((b64.length * 3) / 4);
+  if (state.trace.armed) {
+    foldFrame(state.written, b64);
+    if (live) foldFrame(state.live, b64);
+  }
   call('__termWrite', b64);
   status();
 }
@@ -337,7 +365,13 @@ function countTrace(line) {
   if (!state.trace.armed) return;
   const start = line.indexOf('] ');
   const kind = line.slice(start + 2, line.indexOf(' ', start + 2));
-  if (kind === 'WRITE_BEGIN') state.trace.begin++;
+  if (kind === 'WRITE_BEGIN') {
+    state.trace.begin++;
+    const total = /\btotal=(\d+)/.exec(line);
+    const hash = /\bhash=([0-9a-f]+)/.exec(line);
+    if (total) state.trace.total = Number(total[1]);
+    if (hash) state.trace.hash = parseInt(hash[1], 16);
+  }
   else if (kind === 'WRITE_END') state.trace.end++;
   else if (kind === 'REBUILD_ENTER') state.trace.rebuildEnter++;
   else if (kind === 'REBUILD_EXIT') state.trace.rebuildExit++;
@@ -357,7 +391,7 @@ function loadPage() {
   state.mouseMode = false;
   state.ready = null;
   state.geometry = null;
-  state.trace = { armed: false, begin: 0, end: 0, rebuildEnter: 0, rebuildExit: 0 };
+  state.trace = freshTrace(false);
   pressed('copy', false);
   pressed('mouse', false);
   state.pageGeneration++;
@@ -401,7 +435,8 @@ function onPageLoaded() {
   clearTimeout(loadFallback);
   if (armTrace && offers('__termSetWriteTrace')) {
     call('__termSetWriteTrace', true, 'devhost-page', 'devhost-pane', '1', 'devhost');
-    state.trace = { armed: true, begin: 0, end: 0, rebuildEnter: 0, rebuildExit: 0 };
+    state.trace = freshTrace(true);
+    state.written = { bytes: 0, hash: FNV_OFFSET };
     state.frames = 0;
   }
   if (autoAttach) attach('open');
@@ -475,7 +510,8 @@ function onSnapshot(msg) {
   state.attached = true;
   state.copyMode = false;
   pressed('copy', false);
-  writeFrame(msg.seed);
+  state.live = { bytes: 0, hash: FNV_OFFSET };
+  writeFrame(msg.seed, false);
   for (const chunk of msg.history) call('__termHistoryChunk', chunk);
   call('__termHistoryEnd');
   if (s.autoMouse) setMouseMode(Boolean(msg.mouse));
@@ -756,6 +792,8 @@ window.devhost = {
       frames: state.frames,
       bytes: state.bytes,
       trace: { ...state.trace },
+      written: { ...state.written },
+      live: { ...state.live },
       ready: state.ready,
       geometry: state.geometry,
       paneSize: state.paneSize,

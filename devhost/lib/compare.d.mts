@@ -26,6 +26,20 @@ export interface Comparison {
   diffs: RowDiff[];
   cursor: { ok: boolean; page: unknown[]; tmux: unknown[] };
   grid: { ok: boolean; page: unknown[]; tmux: unknown[] };
+  stream?: StreamCheck;
 }
+export interface StreamCheck {
+  ok: boolean;
+  problems: string[];
+  checked: boolean;
+}
+export interface Running {
+  bytes: number;
+  hash: number;
+}
+export function compareStreams(
+  harness: { trace: { armed: boolean; begin: number; total: number; hash: number }; written: Running; live: Running } | null,
+  sent: Running | undefined,
+): StreamCheck;
 export function compareScreens(sample: ParitySample | null, screen: TmuxScreen): Comparison;
 export function formatReport(result: Comparison, opts?: { allRows?: string[]; label?: string }): string;

@@ -31,6 +31,29 @@ export function compareScreens(sample, screen) {
   return { ok: diffs.length === 0 && cursor.ok && grid.ok, matching, rows: screen.rows, diffs, cursor, grid };
 }
 
+const hex = (n) => (n >>> 0).toString(16).padStart(8, '0');
+
+/**
+ * Checks the byte stream end to end with running FNV-1a hashes: what the page's write trace says it
+ * applied against what the harness handed it, and the live output the host sent since the snapshot
+ * against what the harness received. A lost, doubled or reordered frame changes the hash even when
+ * the final screen happens to look right.
+ * harness: devhost.state (trace, written, live); sent: the server's stats of that connection.
+ */
+export function compareStreams(harness, sent) {
+  const problems = [];
+  const { trace, written, live } = harness ?? {};
+  if (trace?.armed && trace.begin > 0) {
+    if (trace.total !== written.bytes || trace.hash !== written.hash) {
+      problems.push(`stream: the page applied ${trace.total} bytes (hash ${hex(trace.hash)}), the harness handed it ${written.bytes} (hash ${hex(written.hash)})`);
+    }
+    if (sent && (sent.bytes !== live.bytes || sent.hash !== live.hash)) {
+      problems.push(`stream: the host sent ${sent.bytes} bytes since the snapshot (hash ${hex(sent.hash)}), the harness wrote ${live.bytes} (hash ${hex(live.hash)})`);
+    }
+  }
+  return { ok: problems.length === 0, problems, checked: Boolean(trace?.armed && trace.begin > 0) };
+}
+
 /**
  * The report: the summary line first, then each differing row on both sides. The page sends hashes
  * only, so its side is named by the tmux row (history or screen) that has the same hash, if any.
@@ -60,5 +83,6 @@ export function formatReport(result, { allRows = [], label = '' } = {}) {
   }
   if (!result.cursor.ok) lines.push(`  cursor: page ${result.cursor.page.join(',')} · tmux ${result.cursor.tmux.join(',')}`);
   if (!result.grid.ok) lines.push(`  grid: page ${result.grid.page.join('x')} · tmux ${result.grid.tmux.join('x')}`);
+  for (const problem of result.stream?.problems ?? []) lines.push(`  ${problem}`);
   return lines.join('\n');
 }

@@ -30,7 +30,7 @@ export class Rig {
   close(): Promise<void>;
   harness<T = any>(fn: (arg: any) => T | Promise<T>, arg?: unknown): Promise<T>;
   quiet(ms?: number, timeout?: number): Promise<void>;
-  settle(opts?: { quietMs?: number; timeout?: number }): Promise<void>;
+  settle(opts?: { quietMs?: number; timeout?: number }): Promise<string | null>;
   check(opts?: { label?: string; retry?: boolean }): Promise<CheckOutcome>;
   type(text: string): Promise<void>;
   scroll(px: number): Promise<void>;

@@ -9,7 +9,7 @@ import { TmuxSession } from './tmux.mjs';
 import { startServer } from './server.mjs';
 import { makeToken } from './access.mjs';
 import { launchBrowser } from './browser.mjs';
-import { compareScreens, formatReport } from './compare.mjs';
+import { compareScreens, compareStreams, formatReport } from './compare.mjs';
 import { unescapeTyped } from '../harness/keys.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -17,7 +17,7 @@ export const ROOT = resolve(here, '../..');
 
 const POLL_MS = 20;
 const DEFAULT_QUIET_MS = 300;
-const SETTLE_TIMEOUT_MS = 60_000;
+const SETTLE_TIMEOUT_MS = 30_000;
 /** A check that finds a difference looks again this many times before it reports: the page may still
  * be applying a resize that tmux has already made (its settle refits run on timers). */
 const CHECK_ATTEMPTS = 4;
@@ -134,27 +134,38 @@ export class Rig {
    * Waits until the page holds everything tmux has shown: the pane is quiet, every frame sent has
    * reached the harness (a ping behind them on the same socket), and the page has parsed every frame
    * it was given (the write trace counts them; without it two equal samples in a row do).
+   * Returns null when settled, else what was still outstanding when the time ran out.
    */
   async settle({ quietMs = DEFAULT_QUIET_MS, timeout = SETTLE_TIMEOUT_MS } = {}) {
     const deadline = Date.now() + timeout;
     let previous = null;
+    let outstanding = 'the pane never went quiet';
     for (;;) {
-      await this.quiet(quietMs, Math.max(1, deadline - Date.now()));
+      const left = deadline - Date.now();
+      if (left <= 0) return outstanding;
+      try {
+        await this.quiet(quietMs, left);
+      } catch {
+        return outstanding;
+      }
       await this.harness(() => window.devhost.sync());
       const s = await this.harness(() => window.devhost.state);
       let done;
-      if (!s.attached || s.pendingAttach !== null) done = false;
-      else if (s.copyMode) done = true; // output waits in the page's queue by design
+      if (!s.attached || s.pendingAttach !== null) {
+        done = false;
+        outstanding = 'the attach never completed';
+      } else if (s.copyMode) done = true; // output waits in the page's queue by design
       else if (s.trace.armed && s.trace.begin > 0) {
         done = s.trace.begin === s.frames && s.trace.end === s.trace.begin && s.trace.rebuildEnter === s.trace.rebuildExit;
+        outstanding = `the page had taken ${s.trace.begin} of ${s.frames} frames, finished ${s.trace.end}, rebuilt ${s.trace.rebuildExit} of ${s.trace.rebuildEnter}`;
       } else {
         const sample = await this.harness(() => window.devhost.sample('devhost-settle'));
         const key = JSON.stringify(sample?.rowHashes ?? null) + (sample ? `${sample.cursorX},${sample.cursorY}` : '');
         done = previous !== null && key === previous;
         previous = key;
+        outstanding = 'the page\'s screen kept changing';
       }
-      if (done && Date.now() - this.session.lastOutputAt >= quietMs) return;
-      if (Date.now() > deadline) throw new Error('the page never caught up with the pane');
+      if (done && Date.now() - this.session.lastOutputAt >= quietMs) return null;
       await sleep(50);
     }
   }
@@ -164,7 +175,11 @@ export class Rig {
     const sample = await this.harness(() => window.devhost.sample('devhost-parity'));
     if (!sample) throw new Error('the page sent no content-parity sample (does it offer __termSampleContentParity?)');
     const screen = await this.session.capture();
-    return { result: compareScreens(sample, screen), sample, screen };
+    const harnessState = await this.harness(() => window.devhost.state);
+    const result = compareScreens(sample, screen);
+    result.stream = compareStreams(harnessState, this.server.streamStats()[0]);
+    result.ok = result.ok && result.stream.ok;
+    return { result, sample, screen };
   }
 
   /**
@@ -175,8 +190,13 @@ export class Rig {
     let outcome = null;
     for (let attempt = 0; attempt < (retry ? CHECK_ATTEMPTS : 1); attempt++) {
       if (attempt > 0) await sleep(CHECK_RETRY_MS);
-      await this.settle();
+      const unsettled = await this.settle();
       outcome = await this.compareOnce();
+      if (unsettled) {
+        outcome.result.ok = false;
+        outcome.result.stream.problems.push(`settle: ${unsettled}`);
+        break;
+      }
       if (outcome.result.ok) break;
     }
     const allRows = outcome.result.ok ? [] : await this.session.captureAll();

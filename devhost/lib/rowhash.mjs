@@ -4,8 +4,8 @@
 const FNV_OFFSET = 0x811c9dc5;
 const FNV_PRIME = 0x01000193;
 
-export function fnv1a(bytes) {
-  let hash = FNV_OFFSET;
+/** 32-bit FNV-1a over the bytes, continuing from `hash` (a running hash across chunks). */
+export function fnv1a(bytes, hash = FNV_OFFSET) {
   for (let i = 0; i < bytes.length; i++) hash = Math.imul(hash ^ bytes[i], FNV_PRIME) >>> 0;
   return hash >>> 0;
 }

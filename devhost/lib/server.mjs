@@ -16,6 +16,7 @@ import { extname, join, normalize, resolve, sep, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { WebSocketServer } from 'ws';
 import { checkAccess } from './access.mjs';
+import { fnv1a } from './rowhash.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 export const HARNESS_DIR = resolve(here, '../harness');
@@ -69,6 +70,8 @@ export async function startServer({ session, pageDir, port = 0, token, info = {}
   const bridgeScript = readFileSync(join(HARNESS_DIR, 'bridge.js'), 'utf8');
   let actualPort = port;
   const sockets = new Set();
+  // Live output bytes (count and running FNV-1a hash) sent on each socket since its last snapshot.
+  const connectionStats = new Map();
   let everConnected = false;
   let idleTimer = null;
   let pauseTimer = null;
@@ -175,8 +178,12 @@ export async function startServer({ session, pageDir, port = 0, token, info = {}
     const send = (msg) => {
       if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(msg));
     };
+    const stats = { bytes: 0, hash: 0x811c9dc5 };
+    connectionStats.set(ws, stats);
     const viewer = session.addViewer({
-      snapshot: (snap) =>
+      snapshot: (snap) => {
+        stats.bytes = 0;
+        stats.hash = 0x811c9dc5;
         send({
           t: 'snapshot',
           id: attachId,
@@ -186,8 +193,11 @@ export async function startServer({ session, pageDir, port = 0, token, info = {}
           history: snap.history.map((b) => b.toString('base64')),
           alternate: Boolean(snap.state?.alternate_on),
           mouse: Boolean(snap.state?.mouse_standard_flag || snap.state?.mouse_button_flag || snap.state?.mouse_all_flag),
-        }),
+        });
+      },
       output: (data) => {
+        stats.bytes += data.length;
+        stats.hash = fnv1a(data, stats.hash);
         send({ t: 'o', d: data.toString('base64') });
         if (ws.bufferedAmount > BUFFER_HIGH) checkPressure();
       },
@@ -228,6 +238,7 @@ export async function startServer({ session, pageDir, port = 0, token, info = {}
       }
     });
     ws.on('close', () => {
+      connectionStats.delete(ws);
       session.removeViewer(viewer);
       sockets.delete(ws);
       if (sockets.size === 0 && everConnected && onIdle) {
@@ -255,6 +266,9 @@ export async function startServer({ session, pageDir, port = 0, token, info = {}
     token,
     get connections() {
       return sockets.size;
+    },
+    streamStats() {
+      return [...connectionStats.values()].map((s) => ({ ...s }));
     },
     async close() {
       clearTimeout(idleTimer);

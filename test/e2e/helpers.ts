@@ -1,0 +1,47 @@
+// Shared pieces of the end-to-end suites: the built page, one browser per suite, scenarios run
+// through the parity rig with every check's report shown when one fails.
+
+import { execSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { expect } from 'vitest';
+import { ROOT, startRig, type Rig, type RigOptions, type CheckOutcome } from '../../devhost/lib/rig.mjs';
+import { parseScenario } from '../../devhost/lib/scenario.mjs';
+import { launchBrowser } from '../../devhost/lib/browser.mjs';
+
+export { ROOT };
+
+/** The suites test the built page; build it once when a run starts without it. */
+export function ensureBuilt(): void {
+  if (!existsSync(join(ROOT, 'dist', 'index.html'))) execSync('npm run build', { cwd: ROOT, stdio: 'inherit' });
+}
+
+export async function openBrowser(dpr = 1): Promise<{ close(): Promise<void> }> {
+  return (await launchBrowser({ dpr })) as { close(): Promise<void> };
+}
+
+export async function withRig<T>(options: RigOptions, body: (rig: Rig) => Promise<T>): Promise<T> {
+  const rig = await startRig(options);
+  try {
+    return await body(rig);
+  } finally {
+    await rig.close();
+  }
+}
+
+/** Runs a scenario and expects every check in it to match. */
+export async function expectParity(rig: Rig, scenario: string): Promise<CheckOutcome[]> {
+  const results = await rig.run(parseScenario(scenario));
+  expect(results.length, 'the scenario has checks').toBeGreaterThan(0);
+  const failed = results.filter((r) => !r.ok);
+  if (failed.length) {
+    const log = (await rig.harness(() => (window as any).devhost.recentLog())) as string[];
+    const errors = rig.errors.length ? `\npage errors:\n${rig.errors.join('\n')}` : '';
+    expect.fail(`${failed.map((r) => r.report).join('\n')}${errors}\nharness log:\n${log.slice(-25).join('\n')}`);
+  }
+  return results;
+}
+
+export async function pageOffers(rig: Rig, name: string): Promise<boolean> {
+  return rig.harness((n: string) => (window as any).devhost.offers(n), name);
+}

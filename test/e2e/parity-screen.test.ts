@@ -1,0 +1,100 @@
+// Parity for full-screen programs and heavy output: a pager on the alternate screen, the window
+// resized while output streams, a burst of several MiB, and the other transport at a phone's pixel
+// ratio with the phone owning the pane's size.
+
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, it } from 'vitest';
+import { ensureBuilt, expectParity, openBrowser, pageOffers, withRig } from './helpers';
+
+let browser: { close(): Promise<void> } | null = null;
+let dir = '';
+let textFile = '';
+
+beforeAll(async () => {
+  ensureBuilt();
+  browser = await openBrowser();
+  dir = mkdtempSync(join(tmpdir(), 'devhost-e2e-'));
+  textFile = join(dir, 'pager.txt');
+  const lines = Array.from({ length: 400 }, (_, i) =>
+    i % 9 === 0 ? `${i}: ${'a long line that is wider than the pane and gets wrapped by the pager '.repeat(2)}` : `${i}: line ${i} ${'·'.repeat(i % 30)} 漢字 ${i * 7}`,
+  );
+  writeFileSync(textFile, `${lines.join('\n')}\n`);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  if (dir) rmSync(dir, { recursive: true, force: true });
+});
+
+describe('parity with tmux for full-screen programs and heavy output', () => {
+  it('a pager on the alternate screen, attached afresh while it runs, then quit', async () => {
+    await withRig({ browser }, (rig) =>
+      expectParity(
+        rig,
+        `
+        run printf 'before the pager\\n'
+        run less ${textFile}
+        check
+        type \\x20
+        quiet
+        check
+        attach
+        check
+        type q
+        quiet
+        check
+        `,
+      ),
+    );
+  });
+
+  it('the tmux window resized while output streams', async (ctx) => {
+    await withRig({ browser }, async (rig) => {
+      if (!(await pageOffers(rig, '__termResize'))) ctx.skip('the page does not follow remote geometry yet (__termResize)');
+      await expectParity(
+        rig,
+        `
+        type awk 'BEGIN{for(i=1;i<=30000;i++) printf "line %d %s\\n", i, substr("abcdefghijklmnopqrstuvwxyz0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz", 1, i%97)}'\\r
+        resize 100x30
+        resize 60x20
+        resize 120x40
+        resize 80x24
+        quiet
+        check
+        resize 70x30
+        quiet
+        check
+        `,
+      );
+    });
+  });
+
+  it('a burst of several MiB', async () => {
+    await withRig({ browser }, (rig) =>
+      expectParity(
+        rig,
+        `
+        run awk 'BEGIN{for(i=0;i<60000;i++) printf "\\033[3%dm%06d\\033[0m the quick brown fox jumps over the lazy dog %d\\n", i%8, i, i*7}'
+        check
+        `,
+      ),
+    );
+  });
+
+  it('the Android transport at ratio 3, the phone owning the pane', async () => {
+    // A browser of its own: WebGL draws only when the forced scale matches the context's.
+    await withRig({ dpr: 3, transport: 'android', mode: 'takeover', viewport: '412x915' }, (rig) =>
+      expectParity(
+        rig,
+        `
+        run ls -l --color=always /usr/lib
+        check
+        attach
+        check
+        `,
+      ),
+    );
+  });
+});
