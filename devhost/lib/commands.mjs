@@ -36,17 +36,31 @@ function pieceEnd(bytes, start, max) {
   return (bytes[end] & 0xc0) === 0x80 ? limit : end;
 }
 
-/** The send-keys commands that type `bytes` into the pane unchanged, in order. */
+function hexKeys(target, bytes) {
+  return `send-keys -t ${target} -H ${Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join(' ')}`;
+}
+
+/**
+ * The send-keys commands that type `bytes` into the pane unchanged, in order. A NUL would end a
+ * literal argument inside tmux, so NUL bytes always go as hex key codes.
+ */
 export function sendKeysCommands(pane, bytes) {
   if (bytes.length === 0) return [];
   const target = quoteArg(pane);
-  if (bytes.length <= HEX_KEYS_MAX) {
-    const hex = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join(' ');
-    return [`send-keys -t ${target} -H ${hex}`];
-  }
+  if (bytes.length <= HEX_KEYS_MAX) return [hexKeys(target, bytes)];
   const commands = [];
-  for (let start = 0; start < bytes.length; ) {
-    const end = pieceEnd(bytes, start, LITERAL_PIECE);
+  let start = 0;
+  while (start < bytes.length) {
+    if (bytes[start] === 0) {
+      let end = start;
+      while (end < bytes.length && bytes[end] === 0 && end - start < HEX_KEYS_MAX) end++;
+      commands.push(hexKeys(target, bytes.subarray(start, end)));
+      start = end;
+      continue;
+    }
+    let stop = bytes.indexOf(0, start);
+    if (stop < 0) stop = bytes.length;
+    const end = pieceEnd(bytes.subarray(0, stop), start, LITERAL_PIECE);
     commands.push(`send-keys -t ${target} -l -- ${octalQuoted(bytes.subarray(start, end))}`);
     start = end;
   }

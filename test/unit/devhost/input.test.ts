@@ -10,7 +10,10 @@ function tmuxDoubleQuoted(arg: string): Buffer {
   for (let i = 0; i < body.length; i++) {
     const ch = body[i];
     if (ch === '\\') {
-      out.push(parseInt(body.slice(i + 1, i + 4), 8));
+      const code = parseInt(body.slice(i + 1, i + 4), 8);
+      // tmux keeps arguments as C strings: a NUL would cut the rest of the piece off.
+      expect(code, 'NUL inside a literal argument').not.toBe(0);
+      out.push(code);
       i += 3;
     } else {
       // Anything special to tmux inside double quotes must never appear unescaped.
@@ -41,12 +44,11 @@ describe('input to the pane', () => {
     expect(delivered(commands)).toEqual(bytes);
   });
 
-  it('sends a large paste as literal pieces that deliver every byte value unchanged', () => {
+  it('sends a large paste as literal pieces that deliver every byte value unchanged, NUL included', () => {
     const all = Buffer.from(Array.from({ length: 256 }, (_, i) => i));
-    const bytes = Buffer.concat(Array.from({ length: 200 }, () => all));
+    const bytes = Buffer.concat([Buffer.alloc(300), ...Array.from({ length: 200 }, () => all)]);
     const commands = sendKeysCommands('%7', bytes);
-    expect(commands.length).toBeGreaterThan(1);
-    expect(commands.every((c) => c.includes(' -l -- '))).toBe(true);
+    expect(commands.filter((c) => c.includes(' -l -- ')).length).toBeGreaterThan(1);
     expect(delivered(commands)).toEqual(bytes);
   });
 
