@@ -40,7 +40,7 @@ export interface RefitDeps {
   >;
   host: Pick<TermHost, 'onGeometryDecision'>;
   pane: PaneRecord;
-  metrics: Pick<Metrics, 'measureCharRatio' | 'cellDims'>;
+  metrics: Pick<Metrics, 'measureCharRatio' | 'cellDims' | 'cellForFont'>;
   fence: Pick<Fence, 'request' | 'pendingTarget'>;
   gravity: Pick<Gravity, 'applyBottomGravity'>;
   /** Where the floor-clip flag lives; touch panning and the render guard read it. */
@@ -97,8 +97,18 @@ export function createRefit(deps: RefitDeps) {
     const fit = __resolveFitFont(pane.fixedFont, pane.userFontSize, availW, pane.paneCols, metrics.measureCharRatio(), MIN_FONT, MAX_FONT);
     if (fontSize() !== fit.font) guard(() => term.setFontSize(fit.font));
 
-    // The renderer snaps the cell to device pixels, which can push the grid a fraction past what the
-    // formula promised; step the font down until it fits. The gutter the floor leaves is accepted.
+    // The renderer snaps the cell to device pixels, so a ratio taken at one size misses the fit at
+    // another by a size either way. Up: raise the font while the cell predicted one size up still
+    // fits. Down: step it down until the drawn cell fits. The gutter the floor leaves is accepted.
+    if (!fit.fixed) {
+      let font = fontSize();
+      for (let step = 0; step < CORRECTIVE_STEPS && font < MAX_FONT; step++) {
+        const up = guard(() => metrics.cellForFont(font + 1), undefined);
+        if (!up || up.w * pane.paneCols > availW) break;
+        font++;
+      }
+      if (font !== fontSize()) guard(() => term.setFontSize(font));
+    }
     let cell: Cell | undefined = metrics.cellDims();
     if (!fit.fixed) {
       for (let step = 0; step < CORRECTIVE_STEPS; step++) {

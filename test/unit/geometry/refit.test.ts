@@ -112,6 +112,16 @@ describe('the refit', () => {
     expect(r.badge).toEqual([[false, 30, 0]]);
   });
 
+  it('raises the font to the largest that fits when the snapped cell is narrower than the ratio says', () => {
+    const r = rig({ cols: 40, snapDpr: 1, gpu: true });
+    r.view.dpr = 1;
+    r.refit.__refit();
+    // The formula gives 15 (374 / (40 x 0.5859)); the GPU draws 9 px cells at 16 and 17, 10 px at 18.
+    expect(r.term.fontSize).toBe(17);
+    expect(r.metrics.cellDims()!.w * 40).toBeLessThanOrEqual(374);
+    expect(r.metrics.cellForFont(18)!.w * 40).toBeGreaterThan(374);
+  });
+
   it('renders fixed mode at the user font: no corrective pass, no clip, centred when there is room', () => {
     const wide = rig({ cols: 80, pane: { fixedFont: true, userFontSize: 14 } });
     wide.term.cellRatio = { w: 0.7, h: 1.2 };
