@@ -101,12 +101,15 @@ async function main() {
   const token = makeToken();
   const info = { tmux, command: describe, notice, socket: session.socket ?? null };
   const onIdle = opts.stay ? undefined : () => shutdown('the harness was closed');
+  // A reload of the harness closes its socket for a moment; only a longer absence ends the host.
+  const idleMs = Number(process.env.DEVHOST_IDLE_MS ?? 5000);
+  const serve = (port) => startServer({ session, pageDir, port, token, info, onIdle, idleMs, log: (line) => console.error(`devhost: ${line}`) });
   try {
-    server = await startServer({ session, pageDir, port: opts.port, token, info, onIdle, log: (line) => console.error(`devhost: ${line}`) });
+    server = await serve(opts.port);
   } catch (err) {
     if (err?.code !== 'EADDRINUSE' || opts.port === 0) throw err;
     console.error(`devhost: port ${opts.port} is taken; using a free one`);
-    server = await startServer({ session, pageDir, port: 0, token, info, onIdle, log: (line) => console.error(`devhost: ${line}`) });
+    server = await serve(0);
   }
   console.log(`devhost: ${session.demo ? 'demo recording' : `${tmux}, pane running ${describe}`}`);
   console.log(`devhost: open ${server.url}`);

@@ -1,0 +1,179 @@
+// `npm start` as a user meets it: the printed URL with its token, refusals without it or from
+// elsewhere, and on exit (Ctrl-C, or the harness closing) its own tmux server ends and no other.
+// Without tmux it says what to install and replays the recorded demo.
+
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { ROOT, ensureBuilt } from './helpers';
+
+const START = join(ROOT, 'devhost', 'start.mjs');
+const children: ChildProcess[] = [];
+const bystander = `devhost-e2e-bystander-${process.pid}`;
+
+interface Host {
+  child: ChildProcess;
+  url: URL;
+  stderr: () => string;
+  exited: Promise<number | null>;
+}
+
+function startHost(args: string[], env: NodeJS.ProcessEnv = process.env): Promise<Host> {
+  const child = spawn(process.execPath, [START, '--port', '0', ...args], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  children.push(child);
+  let out = '';
+  let err = '';
+  child.stderr!.on('data', (d) => (err += d));
+  const exited = new Promise<number | null>((ok) => child.once('exit', (code) => ok(code)));
+  return new Promise((ok, fail) => {
+    const timer = setTimeout(() => fail(new Error(`no URL printed; stderr: ${err}`)), 20_000);
+    child.stdout!.on('data', (d) => {
+      out += d;
+      const m = /open (http:\/\/127\.0\.0\.1:\d+\/\?token=\S+)/.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        ok({ child, url: new URL(m[1]), stderr: () => err, exited });
+      }
+    });
+    child.once('exit', () => fail(new Error(`exited early; stderr: ${err}`)));
+  });
+}
+
+function get(url: string, headers: Record<string, string> = {}) {
+  return new Promise<{ status: number; body: string; headers: Record<string, string | string[] | undefined> }>((ok, fail) => {
+    const req = request(url, { headers }, (res) => {
+      let body = '';
+      res.on('data', (d) => (body += d));
+      res.on('end', () => ok({ status: res.statusCode ?? 0, body, headers: res.headers }));
+    });
+    req.on('error', fail);
+    req.end();
+  });
+}
+
+function openSocket(host: Host, { origin = host.url.origin, token = host.url.searchParams.get('token') } = {}) {
+  const ws = new WebSocket(`ws://${host.url.host}/ws${token ? `?token=${token}` : ''}`, { origin });
+  const messages: any[] = [];
+  ws.on('message', (m) => messages.push(JSON.parse(String(m))));
+  const opened = new Promise<void>((ok, fail) => {
+    ws.once('open', () => ok());
+    ws.once('error', fail);
+    ws.once('unexpected-response', (_req, res) => fail(new Error(`refused ${res.statusCode}`)));
+  });
+  return { ws, messages, opened };
+}
+
+async function until(what: string, test: () => boolean, timeout = 15_000) {
+  const deadline = Date.now() + timeout;
+  while (!test()) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((ok) => setTimeout(ok, 20));
+  }
+}
+
+const tmuxAlive = (socket: string) => spawnSync('tmux', ['-L', socket, 'has-session']).status === 0;
+
+beforeAll(() => {
+  ensureBuilt();
+  // Someone else's tmux server, which no exit of ours may touch.
+  expect(spawnSync('tmux', ['-L', bystander, '-f', '/dev/null', 'new-session', '-d', '-s', 'keep', 'sleep 600']).status).toBe(0);
+});
+
+afterEach(() => {
+  for (const c of children.splice(0)) if (c.exitCode === null && c.signalCode === null) c.kill('SIGTERM');
+});
+
+afterAll(() => {
+  spawnSync('tmux', ['-L', bystander, 'kill-server']);
+});
+
+describe('npm start', () => {
+  it('serves only with the token, from its own origin, and ends its own tmux server on Ctrl-C', async () => {
+    const host = await startHost(['sh']);
+    const token = host.url.searchParams.get('token')!;
+    const base = host.url.origin;
+
+    const harness = await get(host.url.href);
+    expect(harness.status).toBe(200);
+    expect(harness.body).toContain('/harness/harness.js');
+    const cookie = String(harness.headers['set-cookie']).split(';')[0];
+
+    // The page as the app loads it, with the bridge script ahead of the page's own script.
+    const page = await get(`${base}/page/`, { cookie });
+    expect(page.status).toBe(200);
+    const bridgeAt = page.body.indexOf('messageHandlers');
+    expect(bridgeAt).toBeGreaterThan(0);
+    expect(bridgeAt).toBeLessThan(page.body.indexOf('<script defer') >= 0 ? page.body.indexOf('<script defer') : page.body.lastIndexOf('<script'));
+
+    for (const [what, url, headers] of [
+      ['no token', `${base}/`, {}],
+      ['no token for the page', `${base}/page/`, {}],
+      ['a wrong token', `${base}/?token=${token.slice(1)}x`, {}],
+      ['a foreign Host header', host.url.href, { host: `attacker.example:${host.url.port}` }],
+      ['another origin', host.url.href, { origin: 'http://attacker.example' }],
+    ] as Array<[string, string, Record<string, string>]>) {
+      expect((await get(url, headers)).status, what).toBe(403);
+    }
+
+    for (const refused of [{ origin: 'http://attacker.example' }, { token: null }]) {
+      const bad = openSocket(host, refused);
+      await expect(bad.opened).rejects.toThrow('403');
+    }
+    const good = openSocket(host);
+    await good.opened;
+    await until('hello', () => good.messages.some((m) => m.t === 'hello'));
+    const hello = good.messages.find((m) => m.t === 'hello');
+    expect(hello.demo).toBe(false);
+    expect(tmuxAlive(hello.socket)).toBe(true);
+
+    good.ws.send(JSON.stringify({ t: 'attach', id: 1 }));
+    await until('snapshot', () => good.messages.some((m) => m.t === 'snapshot' && m.id === 1));
+
+    host.child.kill('SIGINT');
+    expect(await host.exited).toBe(0);
+    expect(tmuxAlive(hello.socket)).toBe(false);
+    expect(tmuxAlive(bystander)).toBe(true);
+  });
+
+  it('ends when the harness has been closed', async () => {
+    const host = await startHost(['sh'], { ...process.env, DEVHOST_IDLE_MS: '200' });
+    const first = openSocket(host);
+    await first.opened;
+    await until('hello', () => first.messages.length > 0);
+    const socket = first.messages[0].socket;
+    // A reload: the socket closes and a new one opens within the grace period.
+    first.ws.close();
+    const second = openSocket(host);
+    await second.opened;
+    await new Promise((ok) => setTimeout(ok, 400));
+    expect(host.child.exitCode).toBeNull();
+    second.ws.close();
+    expect(await host.exited).toBe(0);
+    expect(host.stderr()).toContain('the harness was closed');
+    expect(tmuxAlive(socket)).toBe(false);
+    expect(tmuxAlive(bystander)).toBe(true);
+  });
+
+  it('without tmux names the package to install and replays the recorded demo', async () => {
+    const empty = mkdtempSync(join(tmpdir(), 'devhost-no-tmux-'));
+    try {
+      const host = await startHost([], { ...process.env, PATH: empty });
+      expect(host.stderr()).toContain('install the Debian package "tmux"');
+      const s = openSocket(host);
+      await s.opened;
+      await until('hello', () => s.messages.some((m) => m.t === 'hello'));
+      expect(s.messages.find((m) => m.t === 'hello')).toMatchObject({ demo: true });
+      s.ws.send(JSON.stringify({ t: 'attach', id: 7 }));
+      await until('demo output', () => s.messages.some((m) => m.t === 'o'));
+      expect(s.messages.find((m) => m.t === 'snapshot')).toMatchObject({ id: 7, cols: 80, rows: 24 });
+      host.child.kill('SIGINT');
+      expect(await host.exited).toBe(0);
+    } finally {
+      rmSync(empty, { recursive: true, force: true });
+    }
+  });
+});

@@ -1,0 +1,62 @@
+// `npm run parity` as a command: its output and exit status for a match, a scenario file with the
+// size options, and a comparison broken on purpose (a tmux row changed behind the page's back).
+
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ROOT, ensureBuilt } from './helpers';
+
+const PARITY = join(ROOT, 'devhost', 'parity.mjs');
+const dir = mkdtempSync(join(tmpdir(), 'devhost-parity-cli-'));
+
+function parity(args: string[]) {
+  return new Promise<{ code: number | null; stdout: string; stderr: string }>((ok) => {
+    const child = spawn(process.execPath, [PARITY, ...args], { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (d) => (stdout += d));
+    child.stderr.on('data', (d) => (stderr += d));
+    child.on('exit', (code) => ok({ code, stdout, stderr }));
+  });
+}
+
+beforeAll(() => ensureBuilt());
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+describe('npm run parity', () => {
+  const listing = 'ls -l --color=always /usr/bin | head -100';
+
+  it('prints the matching rows of an 80x24 pane and exits 0', async () => {
+    const run = await parity(['--cmd', listing]);
+    expect(run.stdout, run.stderr).toBe('parity: 24/24 rows\n');
+    expect(run.code).toBe(0);
+  });
+
+  it('exits 1 and shows the row when tmux changed after the sample', async () => {
+    const run = await parity(['--cmd', listing, '--break']);
+    expect(run.code, run.stderr).toBe(1);
+    const [first, second, ...rest] = run.stdout.trim().split('\n');
+    expect(first).toBe('parity: 24/24 rows');
+    expect(second).toBe('parity: 23/24 rows  [tmux changed behind the page]');
+    expect(rest.join('\n')).toContain('row 23:\n    tmux: "$ #changed-after-the-sample"\n    page: ');
+    expect(rest.join('\n')).toContain('cursor: page 2,23 · tmux 27,23');
+  });
+
+  it('runs a scenario file with the size, viewport, ratio and mode given', async () => {
+    const file = join(dir, 'wide.scenario');
+    writeFileSync(file, '# a wider pane\nrun seq 1 60\ncheck\nrun printf "%0150d\\n" 3\ncheck\n');
+    const run = await parity(['--scenario', file, '--size', '100x30', '--viewport', '412x915', '--dpr', '2', '--mode', 'owned']);
+    expect(run.code, `${run.stdout}${run.stderr}`).toBe(0);
+    // The phone owns the rows in this mode, so the pane may have been resized to fill the frame.
+    expect(run.stdout).toMatch(/^parity: (\d+)\/\1 rows {2}\[check at line 3\]\nparity: (\d+)\/\2 rows {2}\[check at line 5\]\n$/);
+  });
+
+  it('refuses a bad scenario before starting anything', async () => {
+    const file = join(dir, 'bad.scenario');
+    writeFileSync(file, 'run true\nwiggle\n');
+    const run = await parity(['--scenario', file]);
+    expect([run.code, run.stderr.trim()]).toEqual([2, 'parity: line 2: unknown step "wiggle"']);
+  });
+});
