@@ -97,8 +97,10 @@ describe('the xterm adapter', () => {
     expect(hooks.cell).toEqual({ w: expect.any(Number), h: expect.any(Number) });
     const cell = hooks.cell as { w: number; h: number };
     const rect = hooks.rect as { width: number; height: number };
-    expect(rect.width).toBeCloseTo(cell.w * 40, 5);
-    expect(rect.height).toBeCloseTo(cell.h * 10, 5);
+    // The live cell is the renderer's own (grid-independent) cell; the screen is the cell times the
+    // grid, rounded to whole layout pixels.
+    expect(Math.abs(rect.width - cell.w * 40)).toBeLessThanOrEqual(0.5);
+    expect(Math.abs(rect.height - cell.h * 10)).toBeLessThanOrEqual(0.5);
     expect([hooks.hiddenBefore, hooks.hiddenAfter]).toEqual([false, true]);
     expect(hooks.modes).toEqual({ applicationCursorKeys: true, bracketedPaste: true });
     expect(hooks.initialised).toBe(true);
@@ -110,7 +112,7 @@ describe('the xterm adapter', () => {
     expect(hooks.past).toBe(true);
     const at20 = hooks.cellAt20 as { w: number; h: number };
     expect(at20.w).toBeGreaterThan(cell.w);
-    expect((hooks.rectAt20 as { width: number }).width).toBeCloseTo(at20.w * 40, 5);
+    expect(Math.abs((hooks.rectAt20 as { width: number }).width - at20.w * 40)).toBeLessThanOrEqual(0.5);
     expect(hooks.gpu).toBe(true);
     expect(hooks.renderer).toBe('gpu');
     expect(hooks.cellAfterRemeasure).toBeTruthy();

@@ -97,6 +97,8 @@ describe('without any GPU', () => {
       await p.call('__termWrite', b64('plain renderer'));
       const sample = await waitForParity(p, (s) => s.cursorX === 14);
       expect(sample.rowHashes[0]).toBe(hashRowText('plain renderer'));
+      // The rows are drawn at the next frame (and redrawn after the font finishes loading).
+      await p.page.waitForFunction(() => document.querySelector('#term .xterm-rows')?.textContent?.includes('plain renderer'));
       const dom = await p.page.evaluate(() => ({
         canvas: !!document.querySelector('#term .xterm-screen canvas'),
         rowText: document.querySelector('#term .xterm-rows')?.textContent ?? '',
