@@ -1,0 +1,28 @@
+#!/usr/bin/env node
+// Records the demo that `npm start` replays when tmux is missing: runs script.mjs in a private tmux
+// pane (80x24) and stores the pane's output frames with their delays in session.json.
+//   node devhost/demo/record.mjs
+
+import { writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { TmuxSession } from '../lib/tmux.mjs';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const script = join(here, 'script.mjs');
+const frames = [];
+let last = null;
+
+const session = await TmuxSession.start({ command: ['sh', '-c', `sleep 0.5; exec ${process.execPath} ${script}`], cols: 80, rows: 24 });
+const viewer = session.addViewer({
+  output: (bytes) => {
+    const now = Date.now();
+    frames.push([last === null ? 200 : now - last, bytes.toString('base64')]);
+    last = now;
+  },
+});
+await session.attach(viewer, { historyRows: 0 });
+await new Promise((ok) => session.once('ended', ok));
+session.kill();
+writeFileSync(join(here, 'session.json'), `${JSON.stringify({ cols: 80, rows: 24, frames })}\n`);
+console.log(`recorded ${frames.length} frames`);
