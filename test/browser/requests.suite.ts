@@ -1,0 +1,81 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launch, openPage, serve, waitForParity, type HostedPage, type StaticServer } from './harness';
+import { CONFIGS, answerResizes, autoFitFont, fontsSettled, keyboard, measure, quiet, viewportResizes } from './geometryHost';
+
+// Remote size requests against the real component and a stand-in daemon that resizes the pane as
+// asked: one request per settled change of the viewport, none while nothing changes.
+
+/** A takeover attach at exactly the size the page says it will render, with the daemon answering. */
+async function attachFilling(p: HostedPage) {
+  await fontsSettled(p);
+  await answerResizes(p);
+  const size = p.page.viewportSize()!;
+  const font = await autoFitFont(p, 12);
+  const geometry = await measure(p, size.width, size.height, font);
+  await p.call('__termInit', geometry.cols, geometry.rows, font, false, 'takeover');
+  await quiet(p);
+  return { ...geometry, font };
+}
+
+/** The request cases at ratios 1, 2 and 3 on one renderer (one file per renderer, run in parallel). */
+export function requestsSuite(gpu: boolean): void {
+  describe.each(CONFIGS.filter((c) => c.gpu === gpu))('at device pixel ratio $dpr with the $renderer renderer', ({ dpr }) => {
+    let browser: Browser;
+    let server: StaticServer;
+    beforeAll(async () => {
+      [browser, server] = await Promise.all([launch({ dpr, gpu }), serve()]);
+    });
+    afterAll(async () => {
+      await browser?.close();
+      await server?.close();
+    });
+
+    it('sends exactly one request per soft-keyboard transition, and the pane follows', async () => {
+      const p = await openPage(browser, server.url, { dpr });
+      try {
+        const open = await attachFilling(p);
+        expect(await viewportResizes(p)).toEqual([]);
+
+        // Up with the leading request, down with it, then up and down again with only the trailing one.
+        const transitions = [
+          { to: 500, leading: true },
+          { to: 844, leading: true },
+          { to: 500, leading: false },
+          { to: 844, leading: false },
+        ];
+        for (const [i, t] of transitions.entries()) {
+          await keyboard(p, t.to, { leading: t.leading });
+          await quiet(p);
+          const asked = await viewportResizes(p);
+          expect(asked, `transition ${i} to ${t.to}`).toHaveLength(i + 1);
+          // What the page would now answer for an attach at this height and font.
+          const fill = await measure(p, 0, 0, open.font);
+          expect(asked[i]).toMatchObject({ cols: open.cols, rows: fill.rows });
+          if (t.leading) expect(asked[i].source).toBe('local-viewport-leading');
+          const sample = await waitForParity(p, (s) => s.rows === fill.rows);
+          expect(sample.cols).toBe(open.cols);
+        }
+      } finally {
+        await p.close();
+      }
+    });
+
+    it('sends one request carrying both dimensions per rotation', async () => {
+      const p = await openPage(browser, server.url, { dpr });
+      try {
+        await attachFilling(p);
+        for (const [i, size] of [{ width: 844, height: 390 }, { width: 390, height: 844 }].entries()) {
+          await p.page.setViewportSize(size);
+          await quiet(p, 1500);
+          const asked = await viewportResizes(p);
+          expect(asked, `rotation ${i}`).toHaveLength(i + 1);
+          const sample = await waitForParity(p, (s) => s.cols === asked[i].cols && s.rows === asked[i].rows);
+          expect(sample.rows).toBeGreaterThanOrEqual(4);
+        }
+      } finally {
+        await p.close();
+      }
+    });
+  });
+}
