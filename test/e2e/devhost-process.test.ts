@@ -89,6 +89,7 @@ afterEach(() => {
 
 afterAll(() => {
   spawnSync('tmux', ['-L', bystander, 'kill-server']);
+  rmSync(join(process.env.TMUX_TMPDIR || '/tmp', `tmux-${process.getuid?.() ?? 0}`, bystander), { force: true });
 });
 
 describe('npm start', () => {
