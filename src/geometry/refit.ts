@@ -95,20 +95,17 @@ export function createRefit(deps: RefitDeps) {
     const fontSize = () => guard(() => term.getFontSize(), 0);
 
     const fit = __resolveFitFont(pane.fixedFont, pane.userFontSize, availW, pane.paneCols, metrics.measureCharRatio(), MIN_FONT, MAX_FONT);
-    if (fontSize() !== fit.font) guard(() => term.setFontSize(fit.font));
-
     // The renderer snaps the cell to device pixels, so a ratio taken at one size misses the fit at
     // another by a size either way. Up: raise the font while the cell predicted one size up still
-    // fits. Down: step it down until the drawn cell fits. The gutter the floor leaves is accepted.
-    if (!fit.fixed) {
-      let font = fontSize();
-      for (let step = 0; step < CORRECTIVE_STEPS && font < MAX_FONT; step++) {
-        const up = guard(() => metrics.cellForFont(font + 1), undefined);
-        if (!up || up.w * pane.paneCols > availW) break;
-        font++;
-      }
-      if (font !== fontSize()) guard(() => term.setFontSize(font));
+    // fits. Down (below): step it down until the drawn cell fits. The gutter the floor leaves is accepted.
+    let target = fit.font;
+    for (let step = 0; !fit.fixed && step < CORRECTIVE_STEPS && target < MAX_FONT; step++) {
+      const up = guard(() => metrics.cellForFont(target + 1), undefined);
+      if (!up || up.w * pane.paneCols > availW) break;
+      target++;
     }
+    if (fontSize() !== target) guard(() => term.setFontSize(target));
+
     let cell: Cell | undefined = metrics.cellDims();
     if (!fit.fixed) {
       for (let step = 0; step < CORRECTIVE_STEPS; step++) {
