@@ -158,6 +158,16 @@ describe('fonts ready and metrics settled', () => {
     expect(r.view.glyphMeasures).toBe(measures + 1);
   });
 
+  it('asks for the font before it takes the readiness report, which would otherwise answer at once', () => {
+    const r = rig();
+    const calls: string[] = [];
+    const { loadFont, onFontsReady } = r.view;
+    r.view.loadFont = (...a) => (calls.push('load'), loadFont.apply(r.view, a));
+    r.view.onFontsReady = (...a) => (calls.push('ready'), onFontsReady.apply(r.view, a));
+    r.m.start();
+    expect(calls).toEqual(['load', 'ready']);
+  });
+
   it('counts the fonts as settled from the start where the view has no readiness report', () => {
     const r = rig((v) => (v.hasFontsReport = false));
     r.m.start();
