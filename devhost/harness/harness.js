@@ -477,8 +477,10 @@ async function attach(reason = 'reconnect') {
     if (geo) size = settings.mode === 'takeover' ? geo : { rows: geo.rows };
   }
   log('harness', `attach #${id} (${reason})${size.cols || size.rows ? ` asking ${size.cols ?? '-'}×${size.rows ?? '-'}` : ''}`);
+  // The same budget the page derives: absent means 500 lines, 0 (or below) all of them.
   const limit = settings.historyLimit;
-  if (!send({ t: 'attach', id, ...size, historyRows: Number.isFinite(limit) && limit > 0 ? limit : 0 })) {
+  const historyRows = typeof limit === 'number' && !Number.isNaN(limit) ? Math.max(0, limit) : 500;
+  if (!send({ t: 'attach', id, ...size, historyRows })) {
     // No host yet: the attach happens when the socket opens.
     state.pendingAttach = null;
     state.wantAttach = true;

@@ -22,7 +22,7 @@ export const ROOT: string;
 export const PARITY_SHELL: string[];
 export class Rig {
   session: import('./tmux.mjs').TmuxSession;
-  server: { port: number; url: string; origin: string; token: string; close(): Promise<void> };
+  server: import('./server.mjs').DevHostServer;
   page: any;
   context: any;
   errors: string[];

@@ -1,4 +1,20 @@
 import { EventEmitter } from 'node:events';
+import type { Snapshot } from './snapshot.mjs';
+
+export interface ViewerListener {
+  snapshot?(snap: Snapshot): void;
+  output?(bytes: Buffer): void;
+  resize?(size: { cols: number; rows: number }): void;
+  mouse?(on: boolean): void;
+  ended?(reason: string): void;
+}
+export interface Viewer {
+  listener: ViewerListener;
+  live: boolean;
+  frozen: boolean;
+  olderPos: number;
+  closed: boolean;
+}
 export function tmuxVersion(): string | null;
 export function shellQuote(arg: string): string;
 export function shellCommandFor(command: string[]): string;
@@ -11,7 +27,13 @@ export class TmuxSession extends EventEmitter {
   outputBytes: number;
   closed: boolean;
   paused: boolean;
-  run(commands: string[]): Promise<Array<{ ok: boolean; lines: Buffer[] }>>;
+  run(commands: string[], opts?: { sync?: (blocks: Array<{ ok: boolean; lines: Buffer[] }>) => void }): Promise<Array<{ ok: boolean; lines: Buffer[] }>>;
+  addViewer(listener: ViewerListener): Viewer;
+  removeViewer(viewer: Viewer): void;
+  attach(viewer: Viewer, opts?: { cols?: number; rows?: number; historyRows?: number }): Promise<Snapshot | null>;
+  older(viewer: Viewer, pageRows?: number): Promise<{ chunks: Buffer[]; atTop: boolean }>;
+  pause(): void;
+  resume(): void;
   input(bytes: Uint8Array): Promise<boolean>;
   resize(cols: number, rows: number): Promise<boolean>;
   capture(): Promise<{ lines: string[]; cursorX: number; cursorY: number; cols: number; rows: number; alternate: boolean; historySize: number }>;

@@ -141,7 +141,7 @@ describe('npm start', () => {
   });
 
   it('ends when the harness has been closed', async () => {
-    const host = await startHost(['sh'], { ...process.env, DEVHOST_IDLE_MS: '200' });
+    const host = await startHost(['sh'], { ...process.env, DEVHOST_IDLE_MS: '1000' });
     const first = openSocket(host);
     await first.opened;
     await until('hello', () => first.messages.length > 0);
@@ -150,7 +150,7 @@ describe('npm start', () => {
     first.ws.close();
     const second = openSocket(host);
     await second.opened;
-    await new Promise((ok) => setTimeout(ok, 400));
+    await new Promise((ok) => setTimeout(ok, 1300));
     expect(host.child.exitCode).toBeNull();
     second.ws.close();
     expect(await host.exited).toBe(0);

@@ -1,0 +1,2 @@
+export function findChromium(): string;
+export function launchBrowser(options?: { dpr?: number; headless?: boolean; extraArgs?: string[] }): Promise<any>;

@@ -1,0 +1,22 @@
+export const HARNESS_DIR: string;
+export function injectBridge(html: string, script: string): string;
+export interface DevHostServer {
+  port: number;
+  url: string;
+  origin: string;
+  token: string;
+  readonly connections: number;
+  streamStats(): Array<{ bytes: number; hash: number }>;
+  close(): Promise<void>;
+}
+export function startServer(options: {
+  session: unknown;
+  pageDir: string;
+  port?: number;
+  token: string;
+  info?: Record<string, unknown>;
+  onIdle?: () => void;
+  idleMs?: number;
+  log?: (line: string) => void;
+}): Promise<DevHostServer>;
+export function pageDirFor(root: string): string | null;
