@@ -773,6 +773,8 @@ form.addEventListener('change', (ev) => {
     applyViewport();
   }
   if (name === 'transport' && before.transport !== settings.transport) loadPage();
+  // A changed mode is what the daemon's keep-alive would report: reconciled in place, no new attach.
+  if (name === 'mode' && before.mode !== settings.mode && state.attached) call('__reconcileMode', settings.mode);
 });
 
 // ---------------------------------------------------------------------------------------------

@@ -32,7 +32,7 @@ function parseSize(text, what) {
 }
 
 /** A plain POSIX shell with a fixed prompt, so both sides see the same rows whatever the user's setup. */
-export const PARITY_SHELL = ['env', 'PS1=$ ', 'ENV=', 'LANG=C.UTF-8', 'sh'];
+export const PARITY_SHELL = ['env', 'PS1=$ ', 'ENV=', 'LANG=C.UTF-8', 'LC_ALL=C.UTF-8', 'sh'];
 
 /**
  * Starts a rig. Options: size ("80x24"), viewport ("390x844"), dpr, mode ("mirror"), transport,

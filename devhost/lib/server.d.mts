@@ -19,4 +19,3 @@ export function startServer(options: {
   idleMs?: number;
   log?: (line: string) => void;
 }): Promise<DevHostServer>;
-export function pageDirFor(root: string): string | null;

@@ -11,7 +11,7 @@
 
 import { createServer } from 'node:http';
 import { readFile, stat } from 'node:fs/promises';
-import { readFileSync, existsSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { extname, join, normalize, resolve, sep, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { WebSocketServer } from 'ws';
@@ -130,10 +130,6 @@ export async function startServer({ session, pageDir, port = 0, token, info = {}
     if (path === '/favicon.ico') {
       res.writeHead(204);
       return res.end();
-    }
-    if (path === '/info.json') {
-      res.writeHead(200, { 'content-type': TYPES['.json'], 'cache-control': 'no-store' });
-      return res.end(JSON.stringify({ ...info, demo: Boolean(session.demo) }));
     }
     return deny(res, 404, 'not found');
   });
@@ -280,9 +276,4 @@ export async function startServer({ session, pageDir, port = 0, token, info = {}
       await closed;
     },
   };
-}
-
-export function pageDirFor(root) {
-  const dist = join(root, 'dist');
-  return existsSync(join(dist, 'index.html')) ? dist : null;
 }

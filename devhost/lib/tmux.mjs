@@ -96,11 +96,19 @@ export class TmuxSession extends EventEmitter {
   }
 
   tmuxSync(args) {
-    return spawnSync('tmux', ['-L', this.socket, '-f', '/dev/null', ...args], {
+    return spawnSync('tmux', ['-u', '-L', this.socket, '-f', '/dev/null', ...args], {
       encoding: 'utf8',
       cwd: this.cwd,
-      env: this.env ?? process.env,
+      env: this.childEnv(),
     });
+  }
+
+  /** Our tmux must not think it runs inside the user's tmux (npm start typed in a tmux pane). */
+  childEnv() {
+    const env = { ...(this.env ?? process.env) };
+    delete env.TMUX;
+    delete env.TMUX_PANE;
+    return env;
   }
 
   async boot() {
@@ -133,10 +141,10 @@ export class TmuxSession extends EventEmitter {
         this.onNotification(name, rest);
       },
     });
-    this.client = spawn('tmux', ['-L', this.socket, '-C', 'attach-session', '-t', SESSION], {
+    this.client = spawn('tmux', ['-u', '-L', this.socket, '-C', 'attach-session', '-t', SESSION], {
       stdio: ['pipe', 'pipe', 'pipe'],
       cwd: this.cwd,
-      env: this.env ?? process.env,
+      env: this.childEnv(),
     });
     this.client.stdout.on('data', (chunk) => {
       this.parser.feed(chunk);
