@@ -42,4 +42,8 @@ export function compareStreams(
   sent: Running | undefined,
 ): StreamCheck;
 export function compareScreens(sample: ParitySample | null, screen: TmuxScreen): Comparison;
-export function formatReport(result: Comparison, opts?: { allRows?: string[]; label?: string }): string;
+export class RowBook {
+  add(texts: string[], where: (index: number) => string): this;
+  lookup(hash: string): { text: string; where: string } | undefined;
+}
+export function formatReport(result: Comparison, opts?: { book?: RowBook; label?: string }): string;

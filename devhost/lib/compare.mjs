@@ -55,29 +55,44 @@ export function compareStreams(harness, sent) {
 }
 
 /**
- * The report: the summary line first, then each differing row on both sides. The page sends hashes
- * only, so its side is named by the tmux row (history or screen) that has the same hash, if any.
+ * Names rows by their hash: every row of the given texts, the first text seen for a hash winning.
+ * `where(index)` says where a row was (used in the report).
  */
-export function formatReport(result, { allRows = [], label = '' } = {}) {
+export class RowBook {
+  constructor() {
+    this.rows = new Map();
+  }
+
+  add(texts, where) {
+    texts.forEach((text, index) => {
+      const hash = hashRow(text);
+      if (!this.rows.has(hash)) this.rows.set(hash, { text, where: where(index) });
+    });
+    return this;
+  }
+
+  lookup(hash) {
+    return this.rows.get(hash);
+  }
+}
+
+/**
+ * The report: the summary line first, then each differing row on both sides. The page sends hashes
+ * only, so its side is named by a row with the same hash that tmux holds now or held earlier.
+ */
+export function formatReport(result, { book = new RowBook(), label = '' } = {}) {
   const lines = [`parity: ${result.matching}/${result.rows} rows${label ? `  [${label}]` : ''}`];
-  const byHash = new Map();
-  const historyLength = allRows.length - result.rows;
-  allRows.forEach((text, index) => {
-    const hash = hashRow(text);
-    if (!byHash.has(hash)) byHash.set(hash, { text, index });
-  });
-  const where = (index) => (index < historyLength ? `history row ${index - historyLength}` : `screen row ${index - historyLength}`);
   for (const d of result.diffs) {
     lines.push(`  row ${d.row}:`);
     lines.push(`    tmux: ${d.tmuxText === undefined ? '(no such row)' : JSON.stringify(d.tmuxText)}`);
     if (d.pageHash === undefined) {
       lines.push('    page: (no such row)');
     } else {
-      const known = byHash.get(d.pageHash);
+      const known = book.lookup(d.pageHash);
       lines.push(
         known
-          ? `    page: ${JSON.stringify(known.text)}  (hash ${d.pageHash}, the text of tmux ${where(known.index)})`
-          : `    page: hash ${d.pageHash}, matching no row tmux holds`,
+          ? `    page: ${JSON.stringify(known.text)}  (hash ${d.pageHash}: ${known.where})`
+          : `    page: hash ${d.pageHash}, matching no row tmux holds or held`,
       );
     }
   }

@@ -9,7 +9,7 @@ import { TmuxSession } from './tmux.mjs';
 import { startServer } from './server.mjs';
 import { makeToken } from './access.mjs';
 import { launchBrowser } from './browser.mjs';
-import { compareScreens, compareStreams, formatReport } from './compare.mjs';
+import { compareScreens, compareStreams, formatReport, RowBook } from './compare.mjs';
 import { unescapeTyped } from '../harness/keys.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -111,6 +111,8 @@ export class Rig {
   constructor(parts) {
     Object.assign(this, parts);
     this.checks = [];
+    // tmux's screens at earlier checks: a page row that is stale often shows one of them.
+    this.earlier = new RowBook();
   }
 
   async close() {
@@ -199,8 +201,16 @@ export class Rig {
       }
       if (outcome.result.ok) break;
     }
-    const allRows = outcome.result.ok ? [] : await this.session.captureAll();
-    const report = formatReport(outcome.result, { allRows, label });
+    const number = this.checks.length + 1;
+    const book = new RowBook();
+    if (!outcome.result.ok) {
+      const all = await this.session.captureAll();
+      const history = all.length - outcome.screen.rows;
+      book.add(all, (i) => (i < history ? `tmux's history row ${i - history}` : `tmux's screen row ${i - history}`));
+      for (const [hash, row] of this.earlier.rows) if (!book.rows.has(hash)) book.rows.set(hash, row);
+    }
+    this.earlier.add(outcome.screen.lines, (i) => `tmux's screen row ${i} at check ${number}`);
+    const report = formatReport(outcome.result, { book, label });
     const entry = { ok: outcome.result.ok, result: outcome.result, report, label };
     this.checks.push(entry);
     return entry;

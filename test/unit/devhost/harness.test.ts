@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ANDROID_METHODS, recordFromAndroid } from '../../../devhost/harness/records.mjs';
 import { parseScenario } from '../../../devhost/lib/scenario.mjs';
-import { compareScreens, formatReport } from '../../../devhost/lib/compare.mjs';
+import { RowBook, compareScreens, formatReport } from '../../../devhost/lib/compare.mjs';
 import { hashRow } from '../../../devhost/lib/rowhash.mjs';
 
 describe('Android calls as records', () => {
@@ -55,10 +55,13 @@ describe('parity comparison', () => {
     const result = compareScreens(sampleOf(['a  b', '', '$ ', 'never seen']), screen);
     expect(result.ok).toBe(false);
     expect(result.matching).toBe(0);
-    const report = formatReport(result, { allRows: ['old', ...screen.lines] });
+    const book = new RowBook().add(screen.lines, (i) => `screen row ${i}`).add(['never seen', 'a  b'], (i) => `earlier row ${i}`);
+    const report = formatReport(result, { book });
     expect(report.split('\n')[0]).toBe('parity: 0/4 rows');
-    expect(report).toContain('row 0:\n    tmux: "$ ls"\n    page: "a  b"  (hash babcb7aa, the text of tmux screen row 1)');
-    expect(report).toContain(`row 3:\n    tmux: "$ "\n    page: hash ${hashRow('never seen')}, matching no row tmux holds`);
+    // The first text seen for a hash names it; later books do not override it.
+    expect(report).toContain('row 0:\n    tmux: "$ ls"\n    page: "a  b"  (hash babcb7aa: screen row 1)');
+    expect(report).toContain(`row 3:\n    tmux: "$ "\n    page: "never seen"  (hash ${hashRow('never seen')}: earlier row 0)`);
+    expect(formatReport(result)).toContain(`page: hash ${hashRow('a  b')}, matching no row tmux holds or held`);
   });
 
   it.each([
