@@ -356,6 +356,10 @@ function onRecord(r) {
       state.geometry = r;
       status();
       break;
+    case 'openUrl':
+      // The apps hand links to the system browser; here that is a new tab (never in a scripted run).
+      if (!bare && /^https?:\/\//i.test(String(r.url))) window.open(String(r.url), '_blank', 'noopener');
+      break;
     default:
       break;
   }
