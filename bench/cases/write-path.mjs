@@ -4,7 +4,7 @@
 
 const TOTAL = 16 * 1024 * 1024;
 const FRAME = 4096;
-const RUNS = 9;
+const RUNS = 13;
 
 export async function run(ctx) {
   const browser = await ctx.launch();
