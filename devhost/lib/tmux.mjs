@@ -178,15 +178,21 @@ export class TmuxSession extends EventEmitter {
     }
   }
 
+  /** A size the pane has now, at this point of the stream: viewers hear of each change once. */
+  noteSize(size) {
+    if (!size || !(size.cols > 0) || !(size.rows > 0)) return;
+    if (size.cols === this.size.cols && size.rows === this.size.rows) return;
+    this.size = size;
+    for (const viewer of this.viewers) if (viewer.live) viewer.listener.resize?.(size);
+    this.emit('resize', size);
+  }
+
   onNotification(name, rest) {
     if (name === '%layout-change') {
+      // Resizes made by others (another client on this server). tmux formats the layout when the
+      // notification runs, so after several quick resizes it reports only the last size.
       const [window, layout] = rest.split(' ');
-      if (window !== this.window) return;
-      const size = parseLayout(layout).get(this.paneNumber);
-      if (!size || (size.cols === this.size.cols && size.rows === this.size.rows)) return;
-      this.size = size;
-      for (const viewer of this.viewers) if (viewer.live) viewer.listener.resize?.(size);
-      this.emit('resize', size);
+      if (window === this.window) this.noteSize(parseLayout(layout).get(this.paneNumber));
     } else if (name === '%exit') {
       this.end(rest ? `tmux: ${rest}` : 'session ended');
     }
@@ -296,10 +302,21 @@ export class TmuxSession extends EventEmitter {
     return replies.every((blocks) => blocks[0].ok);
   }
 
+  /**
+   * Resizes the window. The size is read back in the same line and announced from inside that
+   * reply: output tmux parsed before the resize comes before it in the stream and output parsed
+   * after comes after, so viewers apply every size exactly where tmux did (the %layout-change that
+   * follows may already describe a later size).
+   */
   async resize(cols, rows) {
     const c = Math.max(2, Math.min(1000, Math.round(cols)));
     const r = Math.max(2, Math.min(1000, Math.round(rows)));
-    const [block] = await this.run([`refresh-client -C ${c}x${r}`]);
+    const [block] = await this.run([`refresh-client -C ${c}x${r}`, `display -p -t ${this.pane} '#{pane_width}x#{pane_height}'`], {
+      sync: (blocks) => {
+        const m = /^(\d+)x(\d+)$/.exec(text(blocks[1]).trim());
+        if (m) this.noteSize({ cols: Number(m[1]), rows: Number(m[2]) });
+      },
+    });
     return block.ok;
   }
 

@@ -56,10 +56,14 @@ describe('parity with tmux for full-screen programs and heavy output', () => {
       await expectParity(
         rig,
         `
-        type awk 'BEGIN{for(i=1;i<=30000;i++) printf "line %d %s\\n", i, substr("abcdefghijklmnopqrstuvwxyz0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz", 1, i%97)}'\\r
+        type awk 'BEGIN{for(i=1;i<=60000;i++) printf "line %d %s\\\\n", i, substr("abcdefghijklmnopqrstuvwxyz0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz", 1, i%97)}'\\r
+        sleep 60
         resize 100x30
+        sleep 100
         resize 60x20
+        sleep 100
         resize 120x40
+        sleep 100
         resize 80x24
         quiet
         check
