@@ -95,7 +95,7 @@ async function main() {
   process.on('SIGTERM', () => shutdown('terminated'));
   process.on('SIGHUP', () => shutdown('hang-up'));
   session.on('ended', (reason) => {
-    if (reason !== 'killed') shutdown(`the pane's session ended (${reason})`);
+    if (reason !== 'killed') shutdown(reason === 'session ended' ? "the pane's session ended" : `the pane's session ended (${reason})`);
   });
 
   const token = makeToken();

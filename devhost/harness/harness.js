@@ -164,6 +164,7 @@ const state = {
   recent: [],
   pingSeq: 0,
   pings: new Map(),
+  wantAttach: false, // an attach asked for before the host connection was open
 };
 
 // ---------------------------------------------------------------------------------------------
