@@ -4,8 +4,7 @@
 import { createServer } from 'node:http';
 import { readFile, stat } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
-import { extname, join, normalize, resolve } from 'node:path';
-import { execFileSync } from 'node:child_process';
+import { delimiter, extname, join, normalize, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 
@@ -13,28 +12,31 @@ export const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
 export const DIST = join(ROOT, 'dist');
 export const DIST_INSTRUMENTED = join(ROOT, 'dist-instrumented');
 
+const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
+
 /** @returns {string} */
 export function chromiumPath() {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
-    try {
-      const p = execFileSync('which', [name], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
-      if (p) return p;
-    } catch {
-      // try the next name
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) {
+    if (!existsSync(configured)) throw new Error(`CHROMIUM_PATH points to ${configured}, which does not exist`);
+    return configured;
+  }
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of NAMES) {
+      const candidate = join(dir, name);
+      if (dir && existsSync(candidate)) return candidate;
     }
   }
-  throw new Error('No Chromium found: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH');
+  throw new Error('no Chromium found: install the Debian package "chromium" or set CHROMIUM_PATH');
 }
 
 /**
- * @param {{ dpr?: number, gpu?: boolean }} [opts] dpr: forced device scale factor (WebGL draws black
- *   under an emulated ratio unless Chromium is started with the same factor); gpu false: no GPU and
- *   no software rasterizer, so WebGL cannot be had.
+ * @param {{ dpr?: number, gpu?: boolean, headless?: boolean, extraArgs?: string[] }} [opts]
+ *   dpr: forced device scale factor (WebGL draws black under an emulated ratio unless Chromium is
+ *   started with the same factor); gpu false: no GPU and no software rasterizer, so WebGL cannot be had.
  * @returns {Promise<import('playwright-core').Browser>}
  */
-export function launch(opts = {}) {
+export function launch({ dpr = 1, gpu = true, headless = true, extraArgs = [] } = {}) {
   const args = [
     '--disable-quic',
     '--disable-background-networking',
@@ -42,10 +44,11 @@ export function launch(opts = {}) {
     '--disable-sync',
     '--no-first-run',
     '--enable-unsafe-swiftshader',
+    ...(dpr !== 1 ? [`--force-device-scale-factor=${dpr}`] : []),
+    ...(gpu ? [] : ['--disable-gpu', '--disable-software-rasterizer']),
+    ...extraArgs,
   ];
-  if (opts.dpr) args.push(`--force-device-scale-factor=${opts.dpr}`);
-  if (opts.gpu === false) args.push('--disable-gpu', '--disable-software-rasterizer');
-  return chromium.launch({ executablePath: chromiumPath(), args });
+  return chromium.launch({ executablePath: chromiumPath(), headless, args });
 }
 
 const TYPES = {

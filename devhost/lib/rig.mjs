@@ -8,7 +8,7 @@ import { existsSync } from 'node:fs';
 import { TmuxSession } from './tmux.mjs';
 import { startServer } from './server.mjs';
 import { makeToken } from './access.mjs';
-import { launchBrowser } from './browser.mjs';
+import { launch as launchBrowser } from '../../tools/browser.mjs';
 import { compareScreens, compareStreams, formatReport, RowBook } from './compare.mjs';
 import { unescapeTyped } from '../harness/keys.mjs';
 

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { expect } from 'vitest';
 import { ROOT, startRig, type Rig, type RigOptions, type CheckOutcome } from '../../devhost/lib/rig.mjs';
 import { parseScenario } from '../../devhost/lib/scenario.mjs';
-import { launchBrowser } from '../../devhost/lib/browser.mjs';
+import { launch as launchBrowser } from '../../tools/browser.mjs';
 
 export { ROOT };
 
