@@ -1,13 +1,14 @@
 // Cost of the page's write path: 16 MiB of typical terminal output pushed through __termWrite as
 // base64 frames of 4 KiB, against the same bytes written straight into the same component. Each
-// figure is the median ratio of interleaved runs, with the write trace off and then armed.
+// figure is the ratio of the medians of interleaved runs, with the write trace off and then armed.
 
 const TOTAL = 16 * 1024 * 1024;
 const FRAME = 4096;
 const RUNS = 13;
 
 export async function run(ctx) {
-  const browser = await ctx.launch();
+  // A collection before each run, so that no run pays for the garbage of the one before it.
+  const browser = await ctx.launch({ extraArgs: ['--js-flags=--expose-gc'] });
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     await context.addInitScript(() => {
@@ -17,6 +18,9 @@ export async function run(ctx) {
     await page.goto(ctx.instrumentedUrl);
     await page.evaluate(({ total, frame }) => {
       window.__termInit(80, 24, 14, false, 'takeover');
+      // Out of view the component pauses its renderer: render frames land at arbitrary points of the
+      // parse and would drown the write path's own cost in their noise. Both variants parse alike.
+      document.getElementById('term').style.transform = 'translateX(-20000px)';
       // Mixed text, SGR colours and line feeds, deterministic.
       const words = ['build', 'ok', 'error:', 'src/page.ts', '42', 'ms', 'warning', '->', 'done', 'λ', '✓'];
       const enc = new TextEncoder();
@@ -62,6 +66,7 @@ export async function run(ctx) {
         async reset() {
           term().reset();
           await drain();
+          window.gc?.();
           await new Promise((ok) => requestAnimationFrame(() => ok()));
         },
       };
@@ -79,6 +84,7 @@ export async function run(ctx) {
         await page.evaluate(() => window.__bench.reset());
         const d = await page.evaluate(() => window.__bench.direct());
         if (i > 0) via.push(v), direct.push(d);
+        if (process.env.BENCH_VERBOSE) console.error(armed, Math.round(v), Math.round(d));
       }
       rows.push({
         name: `16 MiB via __termWrite / direct, trace ${armed ? 'armed' : 'off'}`,
