@@ -46,9 +46,9 @@ export interface RefitDeps {
   /** Where the floor-clip flag lives; touch panning and the render guard read it. */
   clip: { autoFitClipped: boolean };
   /** Remote size requests: takes the fill geometry of every refit that has a live cell. */
-  requests?: { schedulePtyRowsSync(rows: number, cols: number, source: string): void };
+  requests: { schedulePtyRowsSync(rows: number, cols: number, source: string): void };
   /** The width badge, told whether the grid is clipped at the font floor. */
-  indicators?: { applyWidthIndicator(clipped: boolean, paneCols: number, showing: number): void };
+  indicators: { applyWidthIndicator(clipped: boolean, paneCols: number, showing: number): void };
 }
 
 export function refitSourceLabel(source: unknown): string {
@@ -120,7 +120,7 @@ export function createRefit(deps: RefitDeps) {
     const clipped = !fit.fixed && !!cell && __isAtFloorClip(cell.w, pane.paneCols, availW, fontSize(), MIN_FONT);
     deps.clip.autoFitClipped = clipped;
     const showing = clipped && cell ? __deriveCols(availW, cell.w) : 0;
-    guard(() => deps.indicators?.applyWidthIndicator(clipped, pane.paneCols, showing));
+    guard(() => deps.indicators.applyWidthIndicator(clipped, pane.paneCols, showing));
 
     // No stale pan survives a change of mode or geometry.
     if (!fit.pan && !clipped && guard(() => view.containerScrollLeft(), 0) !== 0) guard(() => view.setContainerScrollLeft(0));
@@ -137,7 +137,7 @@ export function createRefit(deps: RefitDeps) {
       const rows = pane.paneRows > 0 ? pane.paneRows : __fitRowsForHeight(availH, cellH);
       requestGrid(term, pane.paneCols, rows, SITE_FIT_ROWS);
       const fill = __geometryForCell(vw, vh, cell.w, cell.h, left, right, bottom);
-      guard(() => deps.requests?.schedulePtyRowsSync(fill.rows, fill.cols, label));
+      guard(() => deps.requests.schedulePtyRowsSync(fill.rows, fill.cols, label));
     }
 
     guard(() => term.scrollToBottom());

@@ -20,10 +20,10 @@ export interface RemoteGeometryDeps {
   host: Pick<TermHost, 'onWidthGrow'>;
   pane: PaneRecord;
   refit(source?: string): void;
-  /** The narrow placeholder (width indicators); absent until they are wired. */
-  placeholder?: { applyNarrowPlaceholder(cols: number): void };
+  /** The narrow placeholder, shown for a mirror pane too narrow to read. */
+  placeholder: { applyNarrowPlaceholder(cols: number): void };
   /** The last columns this attach asked of the remote pane, 0 when none (remote size requests). */
-  lastRequestedPtyCols?: () => number;
+  lastRequestedPtyCols: () => number;
 }
 
 const asCount = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? Math.floor(v) : Number.NaN);
@@ -36,11 +36,11 @@ export function createRemoteGeometry(deps: RemoteGeometryDeps) {
     const next = __resolveResize(pane.paneCols, pane.paneRows, asCount(cols), asCount(rows));
     if (!next.refit) return;
     // Decided before the record changes: the widening is measured from the size we had.
-    const lastAsked = guard(() => deps.lastRequestedPtyCols?.() ?? 0, 0);
+    const lastAsked = guard(() => deps.lastRequestedPtyCols(), 0);
     const heal = __shouldHealWidthGrow(next.cols, pane.paneCols, lastAsked);
     pane.paneCols = next.cols;
     pane.paneRows = next.rows;
-    guard(() => deps.placeholder?.applyNarrowPlaceholder(next.cols));
+    guard(() => deps.placeholder.applyNarrowPlaceholder(next.cols));
     guard(() => deps.refit('remote-geometry'));
     guard(() => deps.view.setTimeout(() => guard(() => deps.refit('remote-geometry-settle')), REMOTE_GEOMETRY_SETTLE_MS));
     if (heal) guard(() => deps.host.onWidthGrow());
