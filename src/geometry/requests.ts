@@ -4,6 +4,7 @@ import type { PaneRecord } from '../host/pane';
 import { guard } from '../util/guard';
 import { PTY_ROWS_SYNC_DEBOUNCE_MS, __shouldRequestColsResize, __shouldRequestPtyRows } from './requestRules';
 import { __fitRowsForHeight } from './fitRules';
+import { refitSourceLabel } from './refit';
 
 // Remote size requests. Contract:
 // - The page never resizes its own grid here; it asks the native host ("viewportResize") and the
@@ -18,7 +19,6 @@ import { __fitRowsForHeight } from './fitRules';
 // - While `daemonReadOnly` is set nothing leaves and the request state is left untouched.
 
 export const LEADING_SOURCE = 'local-viewport-leading';
-export const DEFAULT_SOURCE = 'local-viewport';
 
 export interface RequestState {
   lastRequestedPtyRows: number;
@@ -38,9 +38,6 @@ export interface RemoteRequestDeps {
   /** The live cell of the current component (cell metrics). */
   cellDims(): Cell | undefined;
 }
-
-const sourceLabel = (source: unknown): string =>
-  source === undefined || source === null || source === '' ? DEFAULT_SOURCE : String(source);
 
 export function createRemoteRequests(deps: RemoteRequestDeps) {
   const { view, host, pane } = deps;
@@ -123,7 +120,7 @@ export function createRemoteRequests(deps: RemoteRequestDeps) {
     const wanted = rowsWanted(fittedRows) || colsWanted(derivedCols);
     cancelPending();
     if (!wanted) return;
-    const label = sourceLabel(source);
+    const label = refitSourceLabel(source);
     debounce = guard(() => view.setTimeout(() => fire(fittedRows, derivedCols, label), PTY_ROWS_SYNC_DEBOUNCE_MS), undefined);
   }
 

@@ -120,11 +120,6 @@ export async function openPage(browser: Browser, url: string, opts: PageOptions 
 /** Base64 of UTF-8 text, as the native host passes output frames. */
 export const b64 = (text: string | Uint8Array): string => Buffer.from(text).toString('base64');
 
-/** Waits until the page has parsed everything written so far (a content-parity sample reflects it). */
-export async function settle(p: HostedPage): Promise<void> {
-  await p.page.evaluate(() => new Promise((ok) => requestAnimationFrame(() => setTimeout(ok, 50))));
-}
-
 export interface ParitySample {
   sampleId: string;
   cursorX: number;
