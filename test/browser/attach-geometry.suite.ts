@@ -1,6 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launch, openPage, serve, waitForParity, type StaticServer } from './harness';
+import { describe, expect, it } from 'vitest';
+import { useHostedBrowser, waitForParity } from './harness';
 import { CONFIGS, autoFitFont, fontsSettled, lastDecision, measure, onGpu, quiet, viewportResizes } from './geometryHost';
 
 // The attach-time geometry answer against the real component: what the page says before an attach
@@ -9,18 +8,10 @@ import { CONFIGS, autoFitFont, fontsSettled, lastDecision, measure, onGpu, quiet
 /** The attach-geometry cases at ratios 1, 2 and 3 on one renderer (one file per renderer, run in parallel). */
 export function attachGeometrySuite(gpu: boolean): void {
   describe.each(CONFIGS.filter((c) => c.gpu === gpu))('at device pixel ratio $dpr with the $renderer renderer', ({ dpr, renderer }) => {
-    let browser: Browser;
-    let server: StaticServer;
-    beforeAll(async () => {
-      [browser, server] = await Promise.all([launch({ dpr, gpu }), serve()]);
-    });
-    afterAll(async () => {
-      await browser?.close();
-      await server?.close();
-    });
+    const chromium = useHostedBrowser({ dpr, gpu });
 
     it('answers before an attach with the size that attach renders, so no corrective request follows', async () => {
-      const p = await openPage(browser, server.url, { dpr });
+      const p = await chromium.open({ dpr });
       try {
         await fontsSettled(p);
         // Auto-fit at the font it renders the measured columns at (12 or 13 px on a 390 px phone),
@@ -45,7 +36,7 @@ export function attachGeometrySuite(gpu: boolean): void {
     });
 
     it("after an attach, answers exactly what that attach's refit asked of the pane", async () => {
-      const p = await openPage(browser, server.url, { dpr });
+      const p = await chromium.open({ dpr });
       try {
         await fontsSettled(p);
         for (const [cols, rows] of [[80, 24], [60, 24], [45, 30], [120, 40]]) {

@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { afterAll, beforeAll } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { DIST, DIST_INSTRUMENTED, launch as launchChromium, serve as serveFolder } from '../../tools/browser.mjs';
 
@@ -150,4 +151,21 @@ export async function waitForParity(p: HostedPage, accept: (s: ParitySample) => 
     await p.page.waitForTimeout(25);
   }
   throw new Error(`content parity never matched; last sample: ${JSON.stringify(last)}`);
+}
+
+/**
+ * One Chromium and one server of the built page for the enclosing suite, started before its tests
+ * and closed after them; `open` loads the page with the native host stand-in.
+ */
+export function useHostedBrowser(opts: { dpr?: number; gpu?: boolean } = {}) {
+  let browser: Browser;
+  let server: StaticServer;
+  beforeAll(async () => {
+    [browser, server] = await Promise.all([launch(opts), serve()]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+  return { open: (page: PageOptions = {}) => openPage(browser, server.url, page) };
 }

@@ -1,6 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launch, openPage, serve, waitForParity, type HostedPage, type StaticServer } from './harness';
+import { describe, expect, it } from 'vitest';
+import { useHostedBrowser, waitForParity, type HostedPage } from './harness';
 import { CONFIGS, answerResizes, autoFitFont, fontsSettled, keyboard, measure, quiet, viewportResizes } from './geometryHost';
 
 // Remote size requests against the real component and a stand-in daemon that resizes the pane as
@@ -21,18 +20,10 @@ async function attachFilling(p: HostedPage) {
 /** The request cases at ratios 1, 2 and 3 on one renderer (one file per renderer, run in parallel). */
 export function requestsSuite(gpu: boolean): void {
   describe.each(CONFIGS.filter((c) => c.gpu === gpu))('at device pixel ratio $dpr with the $renderer renderer', ({ dpr }) => {
-    let browser: Browser;
-    let server: StaticServer;
-    beforeAll(async () => {
-      [browser, server] = await Promise.all([launch({ dpr, gpu }), serve()]);
-    });
-    afterAll(async () => {
-      await browser?.close();
-      await server?.close();
-    });
+    const chromium = useHostedBrowser({ dpr, gpu });
 
     it('sends exactly one request per soft-keyboard transition, and the pane follows', async () => {
-      const p = await openPage(browser, server.url, { dpr });
+      const p = await chromium.open({ dpr });
       try {
         const open = await attachFilling(p);
         expect(await viewportResizes(p)).toEqual([]);
@@ -62,7 +53,7 @@ export function requestsSuite(gpu: boolean): void {
     });
 
     it('sends one request carrying both dimensions per rotation', async () => {
-      const p = await openPage(browser, server.url, { dpr });
+      const p = await chromium.open({ dpr });
       try {
         await attachFilling(p);
         for (const [i, size] of [{ width: 844, height: 390 }, { width: 390, height: 844 }].entries()) {
