@@ -1,6 +1,7 @@
 import type { Cell, TerminalComponent, TimerHandle, ViewSurface } from '../platform/ports';
 import type { PaneRecord } from '../host/pane';
 import { guard } from '../util/guard';
+import { timerSlot } from '../util/timerSlot';
 
 // Bottom gravity. A mirrored pane often holds a few lines in a tall grid (a fresh shell); the grid is
 // shifted down by the blank rows under its content so that the live line sits on the block's bottom
@@ -58,15 +59,8 @@ export interface GravityDeps {
 export function createGravity(deps: GravityDeps) {
   const { view, pane } = deps;
   const state = { appliedGravityPx: 0, pendingGravityPx: 0 };
-  let delayTimer: TimerHandle | undefined;
+  const delayTimer = timerSlot(view);
   let frame: TimerHandle | undefined;
-
-  function cancelDelay(): void {
-    if (delayTimer === undefined) return;
-    const handle = delayTimer;
-    delayTimer = undefined;
-    guard(() => view.clearTimeout(handle));
-  }
 
   function paintGravity(px: number): void {
     const block = guard(() => deps.terminal()?.element(), undefined);
@@ -83,30 +77,23 @@ export function createGravity(deps: GravityDeps) {
 
   function measureAndDecide(term: TerminalComponent): void {
     if (__shouldSkipGravityForMode(pane.attachMode, pane.fillViewport) || __shouldSkipGravityForBuffer(term.buffer().type)) {
-      cancelDelay();
+      delayTimer.cancel();
       paintGravity(0);
       return;
     }
     const cell = deps.cellDims();
     if (!cell || !(cell.h > 0)) return;
     const newBlankPx = (term.rows - contentRows()) * cell.h;
-    const d = __decideBottomGravity(state.appliedGravityPx, newBlankPx, delayTimer !== undefined);
+    const d = __decideBottomGravity(state.appliedGravityPx, newBlankPx, delayTimer.pending());
     if (d.action === 'apply-now') {
-      cancelDelay();
+      delayTimer.cancel();
       paintGravity(d.px);
       return;
     }
     // A pending increase keeps its first deadline, so a steady stream of dips resolves within one window.
     state.pendingGravityPx = d.px;
     if (d.action === 'start-timer') {
-      delayTimer = guard(
-        () =>
-          view.setTimeout(() => {
-            delayTimer = undefined;
-            paintGravity(state.pendingGravityPx);
-          }, GRAVITY_INCREASE_DELAY_MS),
-        undefined,
-      );
+      delayTimer.start(() => paintGravity(state.pendingGravityPx), GRAVITY_INCREASE_DELAY_MS);
     }
   }
 
@@ -132,7 +119,7 @@ export function createGravity(deps: GravityDeps) {
 
   /** Attach start: nothing decided for the old component may be painted onto the new one. */
   function resetForAttach(): void {
-    cancelDelay();
+    delayTimer.cancel();
     state.appliedGravityPx = 0;
     state.pendingGravityPx = 0;
   }

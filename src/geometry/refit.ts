@@ -1,4 +1,4 @@
-import type { Cell, Insets, TerminalComponent, TimerHandle, ViewSurface } from '../platform/ports';
+import type { Cell, Insets, TerminalComponent, ViewSurface } from '../platform/ports';
 import type { TermHost } from '../host/bridge';
 import type { Fence } from '../host/fence';
 import type { Metrics } from './metrics';
@@ -9,6 +9,7 @@ import { __geometryForCell } from './attachGeometry';
 import { __isAtFloorClip } from './indicators';
 import { __deriveCols } from './requestRules';
 import { guard } from '../util/guard';
+import { timerSlot } from '../util/timerSlot';
 
 // The refit: the one operation that fits the component to the screen. It keeps no state between
 // calls; every call re-reads the viewport, insets, pane record, mode flags and live cell, so a burst
@@ -60,7 +61,7 @@ const finite = (v: unknown): number => (typeof v === 'number' && Number.isFinite
 
 export function createRefit(deps: RefitDeps) {
   const { view, pane, metrics, fence } = deps;
-  let settleTimer: TimerHandle | undefined;
+  const settleTimer = timerSlot(view);
 
   function insets(): Insets {
     const i = guard(() => view.containerInsets(), undefined);
@@ -151,18 +152,7 @@ export function createRefit(deps: RefitDeps) {
     guard(() =>
       view.onViewportResize(() => {
         guard(() => __refit('local-viewport'));
-        if (settleTimer !== undefined) {
-          const handle = settleTimer;
-          guard(() => view.clearTimeout(handle));
-        }
-        settleTimer = guard(
-          () =>
-            view.setTimeout(() => {
-              settleTimer = undefined;
-              guard(() => __refit('local-viewport-settle'));
-            }, VIEWPORT_SETTLE_MS),
-          undefined,
-        );
+        settleTimer.start(() => guard(() => __refit('local-viewport-settle')), VIEWPORT_SETTLE_MS);
       }),
     );
   }

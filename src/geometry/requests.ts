@@ -1,7 +1,8 @@
-import type { Cell, TerminalComponent, TimerHandle, ViewSurface } from '../platform/ports';
+import type { Cell, TerminalComponent, ViewSurface } from '../platform/ports';
 import type { TermHost } from '../host/bridge';
 import type { PaneRecord } from '../host/pane';
 import { guard } from '../util/guard';
+import { timerSlot } from '../util/timerSlot';
 import { PTY_ROWS_SYNC_DEBOUNCE_MS, __shouldRequestColsResize, __shouldRequestPtyRows } from './requestRules';
 import { __fitRowsForHeight } from './fitRules';
 import { refitSourceLabel } from './refit';
@@ -48,14 +49,7 @@ export function createRemoteRequests(deps: RemoteRequestDeps) {
     colsResizeRequestedThisAttach: false,
     manualWidthPresetActive: false,
   };
-  let debounce: TimerHandle | undefined;
-
-  function cancelPending(): void {
-    if (debounce === undefined) return;
-    const handle = debounce;
-    debounce = undefined;
-    guard(() => view.clearTimeout(handle));
-  }
+  const debounce = timerSlot(view);
 
   const settled = (): boolean => guard(() => deps.fontsSettled() === true, false);
 
@@ -84,7 +78,7 @@ export function createRemoteRequests(deps: RemoteRequestDeps) {
 
   /** Attach start: a pending request is dropped and this attach starts with nothing asked. */
   function resetForAttach(manualWidthPreset: boolean): void {
-    cancelPending();
+    debounce.cancel();
     state.lastRequestedPtyRows = 0;
     state.lastRequestedPtyCols = 0;
     state.rowsResizeRequestedThisAttach = false;
@@ -93,7 +87,6 @@ export function createRemoteRequests(deps: RemoteRequestDeps) {
   }
 
   function fire(rows: number, cols: number, source: string): void {
-    debounce = undefined;
     if (pane.daemonReadOnly) return;
     const term = deps.terminal();
     if (!term) return;
@@ -118,10 +111,10 @@ export function createRemoteRequests(deps: RemoteRequestDeps) {
   function schedulePtyRowsSync(fittedRows: number, derivedCols: number, source?: string): void {
     if (pane.daemonReadOnly) return;
     const wanted = rowsWanted(fittedRows) || colsWanted(derivedCols);
-    cancelPending();
+    debounce.cancel();
     if (!wanted) return;
     const label = refitSourceLabel(source);
-    debounce = guard(() => view.setTimeout(() => fire(fittedRows, derivedCols, label), PTY_ROWS_SYNC_DEBOUNCE_MS), undefined);
+    debounce.start(() => fire(fittedRows, derivedCols, label), PTY_ROWS_SYNC_DEBOUNCE_MS);
   }
 
   /** The terminal container's bottom inset as laid out; 0 without a container. */
@@ -140,7 +133,7 @@ export function createRemoteRequests(deps: RemoteRequestDeps) {
     const rows = __fitRowsForHeight(Math.max(1, finalHeight - vBottomInsetPx()), cell.h);
     if (pane.daemonReadOnly || !rowsWanted(rows)) return;
     // A columns change the pending request carried comes back with the next refit that wants it.
-    cancelPending();
+    debounce.cancel();
     state.lastRequestedPtyRows = rows;
     state.rowsResizeRequestedThisAttach = true;
     guard(() => host.onViewportRows(pane.paneCols, rows, LEADING_SOURCE));
@@ -155,7 +148,7 @@ export function createRemoteRequests(deps: RemoteRequestDeps) {
     /** Read by the width-grow heal: a widening to this is the answer to our own request. */
     lastRequestedPtyCols: (): number => state.lastRequestedPtyCols,
     /** Whether a trailing request is waiting (diagnostics and tests). */
-    pending: (): boolean => debounce !== undefined,
+    pending: debounce.pending,
   };
 }
 

@@ -1,6 +1,7 @@
 import type { Disposable, TerminalComponent, TimerHandle } from '../platform/ports';
 import type { Completion } from './write';
 import { guard } from '../util/guard';
+import { timerSlot } from '../util/timerSlot';
 
 // The reflow write fence. The component's write is queued but its resize is immediate, so a resize
 // while accepted output is still unparsed reflows the grid under bytes written for the old size.
@@ -48,7 +49,7 @@ export function createFence(deps: FenceDeps) {
   let target: Target | undefined;
   let generation = 0;
   let held: Array<{ chunk: Uint8Array; done: Completion | undefined }> = [];
-  let safety: TimerHandle | undefined;
+  const safety = timerSlot({ setTimeout: deps.setTimer, clearTimeout: deps.clearTimer });
   let progressWatch: Disposable | undefined;
   let progressed = false;
   let waitedMs = 0;
@@ -56,23 +57,18 @@ export function createFence(deps: FenceDeps) {
   const current = (gen: number) => gen === generation && target !== undefined;
 
   function stopWaiting(): void {
-    if (safety !== undefined) {
-      const handle = safety;
-      safety = undefined;
-      guard(() => deps.clearTimer(handle));
-    }
+    safety.cancel();
     const watch = progressWatch;
     progressWatch = undefined;
     if (watch) guard(() => watch.dispose());
   }
 
   function armSafety(gen: number): void {
-    safety = guard(() => deps.setTimer(() => onSafety(gen), deps.safetyMs), undefined);
+    safety.start(() => onSafety(gen), deps.safetyMs);
   }
 
   function onSafety(gen: number): void {
     if (!current(gen)) return;
-    safety = undefined;
     waitedMs += deps.safetyMs;
     if (progressed && waitedMs < patienceMs) {
       progressed = false;
