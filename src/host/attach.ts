@@ -7,6 +7,7 @@ import { resolveAttachArgs, type AttachArgs } from './attachArgs';
 import { installCursorMoveSweep, makeCursorVisibilitySweep } from './cursorSweeps';
 import { __applyUnicodeWidthTable } from './widthTable';
 import { selectionBackgroundFor } from '../input/selectionColour';
+import { openLinkTarget } from '../input/linkPolicy';
 import { guard } from '../util/guard';
 
 // Attach start: every per-attach reset in one fixed order, then a fresh component. The order matters
@@ -145,7 +146,7 @@ export function createAttach(deps: AttachDeps) {
         if (t) guard(() => t.refresh(0, t.rows - 1));
       }, 0);
     }
-    guard(() => term.loadLinkDetector?.((uri) => host.openUrl(uri)));
+    guard(() => term.loadLinkDetector?.((uri) => openLinkTarget(uri, (url) => host.openUrl(url))));
 
     guard(() => deps.refit('attach'));
     guard(() => view.setTimeout(() => guard(() => deps.refit('attach-settle')), ATTACH_SETTLE_MS));

@@ -159,6 +159,10 @@ export interface TerminalComponent {
   renderer(): RendererKind;
   clearGlyphCache?(): void;
   serialize?(scrollback?: number): string;
+  /**
+   * Underlines detected URLs. Activating one of them, or a hyperlink the output declared, reports its
+   * target to `onActivate` and does nothing else: the component never asks, opens or navigates itself.
+   */
   loadLinkDetector?(onActivate: (uri: string) => void): void;
   /** Mode 25 state; undefined where the component does not expose it. */
   cursorHidden?(): boolean | undefined;

@@ -28,6 +28,10 @@ export function unicode11Provider(): unknown {
 }
 
 export function createXtermComponent(settings: TerminalSettings): TerminalComponent {
+  // Declared hyperlinks (OSC 8) would otherwise go to xterm's default handler, which asks with
+  // confirm() and opens a window from the page. Ours only reports the target, once someone listens.
+  let onLinkActivate: ((uri: string) => void) | undefined;
+  let disposed = false;
   const term = new Terminal({
     cols: settings.cols,
     ...(settings.rows !== undefined && settings.rows > 0 ? { rows: settings.rows } : {}),
@@ -43,9 +47,14 @@ export function createXtermComponent(settings: TerminalSettings): TerminalCompon
     convertEol: settings.convertEol,
     allowTransparency: settings.allowTransparency,
     allowProposedApi: true,
+    linkHandler: {
+      allowNonHttpProtocols: false,
+      activate: (_event: MouseEvent, uri: string) => {
+        if (!disposed) onLinkActivate?.(uri);
+      },
+    },
     theme: { ...settings.theme },
   });
-  let disposed = false;
   let opened = false;
   let webgl: WebglAddon | undefined;
   let serializer: SerializeAddon | undefined;
@@ -191,6 +200,7 @@ export function createXtermComponent(settings: TerminalSettings): TerminalCompon
       return serializer.serialize(scrollback === undefined ? undefined : { scrollback });
     },
     loadLinkDetector(onActivate) {
+      onLinkActivate = onActivate;
       term.loadAddon(new WebLinksAddon(live((_event: MouseEvent, uri: string) => onActivate(uri))));
     },
     cursorHidden() {
