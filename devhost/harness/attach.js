@@ -1,0 +1,100 @@
+// Attach and snapshot: measure the frame, ask the host for the pane's snapshot (resizing tmux first
+// unless mirrored), then init the page, write the seed and hand over the history, as the apps do.
+
+import { freshTally } from './trace.js';
+
+/** Installs h.attach(reason), h.onSnapshot(msg) and h.whenAttached(). */
+export function installAttach(h) {
+  const { state, iframe } = h;
+
+  function settle(value) {
+    const waiters = state.attachWaiters;
+    state.attachWaiters = [];
+    for (const w of waiters) w(value);
+  }
+
+  async function measure() {
+    if (!h.offers('__measureAttachGeometry')) return null;
+    try {
+      if ('__metricsSettled' in state.page) {
+        await Promise.race([Promise.resolve(state.page.__metricsSettled), new Promise((ok) => setTimeout(ok, 5000))]);
+      }
+    } catch {
+      // an unreadable signal is no reason not to ask
+    }
+    const ask = (font) => {
+      const geo = h.call('__measureAttachGeometry', iframe.clientWidth, iframe.clientHeight, font);
+      return geo && geo.cols > 0 && geo.rows > 0 ? { cols: geo.cols, rows: geo.rows } : null;
+    };
+    let font = h.settings.fontSize;
+    const geo = ask(font);
+    if (!geo || h.settings.fixed) return geo;
+    // Auto-fit renders those columns at the largest font whose grid still fits the width, which can be
+    // a size or two above the user's (device pixels snap several sizes to one cell width); its rows
+    // are the ones to ask for, or the page would correct the size right after the open.
+    for (let up = ask(font + 1); up && up.cols >= geo.cols && font < 32; up = ask(font + 1)) font++;
+    return { cols: geo.cols, rows: ask(font).rows };
+  }
+
+  /** A fresh attach: measure, ask the host for a snapshot (resizing tmux first unless mirrored). */
+  h.attach = async (reason = 'reconnect') => {
+    if (!state.page) return false;
+    const id = ++state.attachSeq;
+    state.pendingAttach = id;
+    const done = new Promise((ok) => state.attachWaiters.push(ok));
+    let size = {};
+    if (h.settings.mode !== 'mirror' && !state.info?.demo) {
+      const geo = await measure();
+      if (state.pendingAttach !== id) return done;
+      if (geo) size = h.settings.mode === 'takeover' ? geo : { rows: geo.rows };
+    }
+    h.log('harness', `attach #${id} (${reason})${size.cols || size.rows ? ` asking ${size.cols ?? '-'}×${size.rows ?? '-'}` : ''}`);
+    // The same budget the page derives: absent means 500 lines, 0 (or below) all of them.
+    const limit = h.settings.historyLimit;
+    const historyRows = typeof limit === 'number' && !Number.isNaN(limit) ? Math.max(0, limit) : 500;
+    if (!h.send({ t: 'attach', id, ...size, historyRows })) {
+      // No host yet: the attach happens when the socket opens.
+      state.pendingAttach = null;
+      state.wantAttach = true;
+      settle(false);
+    }
+    return done;
+  };
+
+  h.onSnapshot = (msg) => {
+    if (msg.id !== state.pendingAttach) return;
+    state.pendingAttach = null;
+    state.paneSize = { cols: msg.cols, rows: msg.rows };
+    state.keyboardUp = false;
+    const s = h.settings;
+    h.call(
+      '__termInit',
+      msg.cols,
+      msg.rows,
+      s.fontSize,
+      s.transparent,
+      s.mode,
+      s.fixed,
+      s.historyLimit,
+      s.fill,
+      s.accent,
+      s.manualWidth,
+      s.scrollSensitivity,
+    );
+    state.attached = true;
+    state.copyMode = false;
+    h.pressed('copy', false);
+    state.live = freshTally();
+    h.writeFrame(msg.seed, false);
+    for (const chunk of msg.history) h.call('__termHistoryChunk', chunk);
+    h.call('__termHistoryEnd');
+    if (s.autoMouse) h.setMouseMode(Boolean(msg.mouse));
+    h.status();
+    settle(true);
+  };
+
+  h.whenAttached = () => {
+    if (state.attached && state.pendingAttach === null) return Promise.resolve(true);
+    return new Promise((ok) => state.attachWaiters.push(ok));
+  };
+}
