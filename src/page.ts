@@ -31,6 +31,8 @@ import { createAttachGeometry, __computeAttachGeometryCore, __geometryForCell } 
 import { UNICODE_WIDTH_VERSION, __applyUnicodeWidthTable } from './host/widthTable';
 import { b64ToBytes, concatBytes } from './util/bytes';
 import { guard } from './util/guard';
+import type { CopyModeControl } from './input/copyModePort';
+import { createHistoryRebuild } from './history/rebuild';
 
 // createPage wires the subsystems over a platform and returns the table of entry points. It is
 // called once per page load (and once per test page); no state lives outside it.
@@ -41,7 +43,7 @@ export function createPage(platform: Platform, publish?: (entryPoints: object) =
   const terminal = () => session.term;
 
   const host = createTermHost(platform.transport);
-  const trace = createTrace({ host, view, terminal, histCollecting: () => false });
+  const trace = createTrace({ host, view, terminal, histCollecting: () => history.histCollecting() });
   const fence = createFence({
     terminal,
     apply: (chunk, done) => writes.writeLive(chunk, done),
@@ -59,12 +61,24 @@ export function createPage(platform: Platform, publish?: (entryPoints: object) =
   /** The floor-clip flag of the current fit (touch panning and the render guard read it). */
   const fitState = { autoFitClipped: false };
 
+  // Copy mode is never on until its subsystem is wired in here.
+  const copyMode: CopyModeControl = { isOn: () => false, setCopyMode() {}, setSelectionAnchor() {}, selectionDrag() {} };
+
+  const history = createHistoryRebuild({
+    terminal,
+    view,
+    trace,
+    copyMode,
+    scheduleGravity: () => gravity.scheduleGravity(),
+  });
+
   const writes = createWritePath({
     terminal,
     view,
     host,
     trace,
     holds: [fence],
+    recordLive: history.recordLive,
     afterLiveWrite: () => session.sweepCursorVisibilityGhost?.(),
     regularCompletion: () => gravity.scheduleGravity(),
   });
@@ -103,6 +117,7 @@ export function createPage(platform: Platform, publish?: (entryPoints: object) =
     trace,
     fence,
     gravity,
+    history,
     refit: refit.__refit,
     requests,
     indicators,
@@ -123,6 +138,7 @@ export function createPage(platform: Platform, publish?: (entryPoints: object) =
     UNICODE_WIDTH_VERSION,
     __termInit: attach.__termInit,
     __termWrite: writes.__termWrite,
+    ...history.entryPoints,
     __armFirstReadableFrame: writes.__armFirstReadableFrame,
     __snapToBottom,
     __applyUnicodeWidthTable,
@@ -171,6 +187,7 @@ export function createPage(platform: Platform, publish?: (entryPoints: object) =
       host,
       trace,
       writes,
+      history,
       fence,
       metrics,
       gravity,

@@ -35,6 +35,8 @@ export interface AttachDeps {
   trace: Trace;
   fence: Pick<Fence, 'dropForAttach'>;
   gravity: { resetForAttach(): void };
+  /** History: the backfill starts afresh and collecting begins, before the seed can arrive. */
+  history: { resetForAttach(): void };
   refit(source?: string): void;
   /** Remote size requests: a pending request is dropped and this attach starts with nothing asked. */
   requests: { resetForAttach(manualWidthPreset: boolean): void };
@@ -111,6 +113,8 @@ export function createAttach(deps: AttachDeps) {
     fence.dropForAttach();
 
     gravity.resetForAttach();
+
+    deps.history.resetForAttach();
 
     deps.requests.resetForAttach(a.manualWidthPreset);
 

@@ -28,6 +28,8 @@ export interface WritePathDeps {
   trace: Trace;
   /** Checked first for every live chunk (the reflow write fence). */
   holds: LiveHold[];
+  /** Sees every chunk just before the component gets it (the history replay log). */
+  recordLive(chunk: Uint8Array): void;
   /** Called after every completed live write (the cursor-visibility sweep of the current attach). */
   afterLiveWrite(): void;
   /** The regular completion of a frame written by `__termWrite`. */
@@ -42,6 +44,7 @@ export function createWritePath(deps: WritePathDeps) {
     const completion = deps.trace.armed ? deps.trace.traceLiveChunk(chunk, done) : done;
     const term = deps.terminal();
     if (!term) return;
+    guard(() => deps.recordLive(chunk));
     guard(() =>
       term.write(chunk, () => {
         guard(() => completion?.());

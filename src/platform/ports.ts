@@ -106,6 +106,10 @@ export interface TerminalComponent {
   /** Queued write; `done` runs once the chunk has been parsed, in write order. */
   write(data: Uint8Array, done?: () => void): void;
   resize(cols: number, rows: number): void;
+  /**
+   * Full reset (screen, scrollback, modes), applied in write order: after everything written before
+   * it has been parsed and before anything written after it.
+   */
   reset(): void;
   refresh(start: number, end: number): void;
 

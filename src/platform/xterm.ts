@@ -23,6 +23,8 @@ import type {
 /* eslint-disable @typescript-eslint/no-explicit-any */
 type Core = any;
 
+const FULL_RESET = new Uint8Array([0x1b, 0x63]);
+
 export function unicode11Provider(): unknown {
   return new Unicode11Addon();
 }
@@ -103,7 +105,9 @@ export function createXtermComponent(settings: TerminalSettings): TerminalCompon
       term.write(data, done ? live(done) : undefined);
     },
     resize: (cols, rows) => term.resize(cols, rows),
-    reset: () => term.reset(),
+    // xterm's own reset() acts at once, under chunks it has accepted but not parsed yet; RIS in the
+    // stream is the same full reset in write order.
+    reset: () => term.write(FULL_RESET),
     refresh: (start, end) => term.refresh(start, end),
     scrollLines: (n) => term.scrollLines(n),
     scrollToBottom: () => term.scrollToBottom(),

@@ -15,6 +15,8 @@ import type {
 // complete only when the test flushes them, in order; resizes, scrolls, resets, refreshes and
 // selections are recorded; the buffer is set up row by row.
 
+export const FAKE_RESET = new Uint8Array([0x1b, 0x63]);
+
 type Listener<A extends unknown[]> = (...a: A) => void;
 
 class Emitter<A extends unknown[]> {
@@ -142,8 +144,10 @@ export class FakeTerminal implements TerminalComponent {
     this.rows = rows;
     this.resizeEvents.fire(cols, rows);
   }
+  /** Queued like a write (the contract: a reset in write order); parsed as ESC c. */
   reset(): void {
     this.resets++;
+    this.queue.push({ data: FAKE_RESET });
   }
   refresh(start: number, end: number): void {
     this.refreshes.push([start, end]);

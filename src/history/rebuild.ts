@@ -1,0 +1,198 @@
+import type { TerminalComponent, ViewSurface } from '../platform/ports';
+import type { Trace } from '../diagnostics/trace';
+import type { CopyModeView } from '../input/copyModePort';
+import { b64ToBytes } from '../util/bytes';
+import { guard } from '../util/guard';
+import { timerSlot } from '../util/timerSlot';
+
+// The attach-time history rebuild. The seed is shown at once as ordinary output; the history of the
+// same snapshot cannot go above rows the component already holds, so it is kept aside together with
+// a log of every live chunk shown meanwhile, and replayed once behind a reset. Contract:
+// - History chunks are kept as decoded, oldest first, while collecting (from attach start to the
+//   rebuild or an abandon); more than HIST_CHUNK_CAP bytes in all abandons.
+// - The replay log records each chunk the live-write path hands to the component while collecting,
+//   in hand-over order; more than HIST_REPLAY_CAP bytes abandons (the chunk is still written).
+// - At the history end, at the live tail and out of copy mode: one reset, the history, then the
+//   replay log, written straight to the component. Otherwise it waits, polling every 300 ms.
+// - An abandon releases both lists and never touches the live view. Chunks keep their identity (trace
+//   metadata rides on it) and are never concatenated.
+
+export const HIST_CHUNK_CAP = 4 * 1024 * 1024;
+export const HIST_REPLAY_CAP = 2 * 1024 * 1024;
+export const HIST_POLL_MS = 300;
+export const HIST_PARITY_DELAY_MS = 5000;
+
+export interface HistoryState {
+  collecting: boolean;
+  pending: boolean;
+  histBytes: number;
+  replayBytes: number;
+}
+
+export interface HistoryRebuildDeps {
+  terminal(): TerminalComponent | undefined;
+  view: Pick<ViewSurface, 'setTimeout' | 'clearTimeout'>;
+  trace: Pick<
+    Trace,
+    | 'armed'
+    | 'applyTapLog'
+    | 'applyTapCursorState'
+    | 'applyTapStateFields'
+    | 'applyTapNormalizeWriteMeta'
+    | 'applyTapMetaFields'
+    | 'applyTapMetaSummary'
+    | 'attachMeta'
+    | 'setLastApplied'
+    | 'contentParitySample'
+  >;
+  copyMode: CopyModeView;
+  /** Bottom gravity on the next frame. */
+  scheduleGravity(): void;
+}
+
+export type HistoryRebuild = ReturnType<typeof createHistoryRebuild>;
+
+export function createHistoryRebuild(deps: HistoryRebuildDeps) {
+  const { trace } = deps;
+  let histChunks: Uint8Array[] = [];
+  let histBytes = 0;
+  let replayChunks: Uint8Array[] = [];
+  let replayBytes = 0;
+  let histCollecting = false;
+  let histRebuilding = false;
+  let histRebuildPending = false;
+  const histPoll = timerSlot(deps.view);
+
+  function histReset(): void {
+    histChunks = [];
+    histBytes = 0;
+    replayChunks = [];
+    replayBytes = 0;
+    histCollecting = false;
+    histRebuilding = false;
+    histRebuildPending = false;
+    histPoll.cancel();
+  }
+  const histAbandon = histReset;
+
+  /** Attach start: a fresh backfill, collecting from the seed on. */
+  function resetForAttach(): void {
+    histReset();
+    histCollecting = true;
+  }
+
+  function atBottom(): boolean {
+    const term = deps.terminal();
+    if (!term) return true;
+    return guard(() => {
+      const b = term.buffer();
+      return b.viewportY >= b.baseY;
+    }, true);
+  }
+
+  const mayRebuildNow = (): boolean => !guard(() => deps.copyMode.isOn(), false) && atBottom();
+
+  /** The live-write path hands every chunk here just before the component gets it. */
+  function recordLive(chunk: Uint8Array): void {
+    if (!histCollecting) return;
+    replayChunks.push(chunk);
+    replayBytes += chunk.length;
+    if (replayBytes > HIST_REPLAY_CAP) histAbandon();
+  }
+
+  function __termHistoryChunk(payload?: unknown, sourceGeneration?: unknown, nativeSuperseded?: unknown): void {
+    if (!deps.terminal() || !histCollecting) return;
+    const chunk = b64ToBytes(payload);
+    if (!chunk) return;
+    if (trace.armed) trace.attachMeta(chunk, trace.applyTapNormalizeWriteMeta(sourceGeneration, nativeSuperseded));
+    histChunks.push(chunk);
+    histBytes += chunk.length;
+    if (histBytes > HIST_CHUNK_CAP) histAbandon();
+  }
+
+  function __termHistoryEnd(sourceGeneration?: unknown, nativeSuperseded?: unknown): void {
+    if (!deps.terminal() || !histCollecting) return;
+    if (trace.armed) {
+      const meta = trace.applyTapNormalizeWriteMeta(sourceGeneration, nativeSuperseded);
+      trace.applyTapLog(
+        'HISTORY_END',
+        `${trace.applyTapMetaFields(meta)} histBytes=${histBytes} replayBytes=${replayBytes} ${trace.applyTapStateFields('cursor', trace.applyTapCursorState())}`,
+      );
+    }
+    if (histBytes === 0) {
+      histReset();
+      return;
+    }
+    if (mayRebuildNow()) {
+      applyHistoryRebuild();
+      return;
+    }
+    histRebuildPending = true;
+    if (!histPoll.pending()) histPoll.start(pollTick, HIST_POLL_MS);
+  }
+
+  function pollTick(): void {
+    if (!histRebuildPending || !deps.terminal()) {
+      histReset();
+      return;
+    }
+    if (mayRebuildNow()) applyHistoryRebuild();
+    else histPoll.start(pollTick, HIST_POLL_MS);
+  }
+
+  function applyHistoryRebuild(): void {
+    const term = deps.terminal();
+    if (!term) {
+      histReset();
+      return;
+    }
+    const sequence = histChunks.concat(replayChunks);
+    const chunks = sequence.length;
+    const bytes = histBytes + replayBytes;
+    const before = trace.applyTapCursorState();
+    const summary = trace.applyTapMetaSummary(sequence);
+    trace.applyTapLog(
+      'REBUILD_ENTER',
+      `chunks=${chunks} bytes=${bytes} histBytes=${histBytes} replayBytes=${replayBytes} ${summary} ${trace.applyTapStateFields('before', before)}`,
+    );
+    trace.contentParitySample('ready-pre-rebuild');
+    histReset();
+    histRebuilding = true;
+
+    const completion = (): void => {
+      guard(() => term.scrollToBottom());
+      histRebuilding = false;
+      guard(() => deps.scheduleGravity());
+      const after = trace.applyTapCursorState();
+      trace.applyTapLog(
+        'REBUILD_EXIT',
+        `chunks=${chunks} bytes=${bytes} ${summary} ${trace.applyTapStateFields('before', before)} ${trace.applyTapStateFields('after', after)}`,
+      );
+      trace.setLastApplied(after);
+      trace.contentParitySample('post-rebuild');
+      guard(() => deps.view.setTimeout(() => trace.contentParitySample('post-rebuild-plus5s'), HIST_PARITY_DELAY_MS));
+    };
+    // The reset is applied in write order, so output the component has accepted but not parsed yet is
+    // wiped with the rest and comes back once, from the replay log. A failure here leaves
+    // histRebuilding set: no older page is asked for on a buffer in an unknown state.
+    guard(() => {
+      term.reset();
+      for (let i = 0; i < sequence.length; i++) {
+        term.write(sequence[i], i === sequence.length - 1 ? completion : undefined);
+      }
+    });
+  }
+
+  function __termHistoryState(): HistoryState {
+    return { collecting: histCollecting, pending: histRebuildPending, histBytes, replayBytes };
+  }
+
+  return {
+    resetForAttach,
+    recordLive,
+    atBottom,
+    histCollecting: (): boolean => histCollecting,
+    histRebuilding: (): boolean => histRebuilding,
+    entryPoints: { __termHistoryChunk, __termHistoryEnd, __termHistoryState },
+  };
+}
