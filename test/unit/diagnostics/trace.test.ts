@@ -52,8 +52,8 @@ describe('trace lines', () => {
     expect(t.lines().slice(4)).toEqual([
       `[2025-01-01T00:00:00.000Z] WRITE_TRACE_STATE event=5 ${occ} ${pre} armed=true reason=test`,
       `[2025-01-01T00:00:00.000Z] CONTENT_PARITY_CLIENT_STATE event=6 ${occ} ${pre} armed=true reason=test`,
-      `[2025-01-01T00:00:00.000Z] WRITE_BEGIN event=7 ${occ} ${pre} writeSeq=1 len=3 total=3 hash=1a47e90b histCollecting=false sourceGeneration=7 nativeSuperseded=true appliedSuperseded=true enqueueX=0 enqueueY=23 enqueueRows=24 enqueueCols=80 enqueueBaseY=512`,
-      `[2025-01-01T00:00:00.000Z] WRITE_BEGIN event=8 ${occ} ${pre} writeSeq=2 len=1 total=4 hash=ce3479bd histCollecting=false sourceGeneration=unknown nativeSuperseded=unknown appliedSuperseded=false enqueueX=0 enqueueY=23 enqueueRows=24 enqueueCols=80 enqueueBaseY=512`,
+      `[2025-01-01T00:00:00.000Z] WRITE_BEGIN event=7 ${occ} ${pre} writeSeq=1 len=3 total=3 hash=1a47e90b histCollecting=true sourceGeneration=7 nativeSuperseded=true appliedSuperseded=true enqueueX=0 enqueueY=23 enqueueRows=24 enqueueCols=80 enqueueBaseY=512`,
+      `[2025-01-01T00:00:00.000Z] WRITE_BEGIN event=8 ${occ} ${pre} writeSeq=2 len=1 total=4 hash=ce3479bd histCollecting=true sourceGeneration=unknown nativeSuperseded=unknown appliedSuperseded=false enqueueX=0 enqueueY=23 enqueueRows=24 enqueueCols=80 enqueueBaseY=512`,
       `[2025-01-01T00:00:00.000Z] WRITE_END event=9 ${occ} ${pre} writeSeq=1 len=3 sourceGeneration=7 nativeSuperseded=true appliedSuperseded=true beforeX=0 beforeY=23 beforeRows=24 beforeCols=80 beforeBaseY=512 afterX=4 afterY=23 afterRows=24 afterCols=80 afterBaseY=512`,
       `[2025-01-01T00:00:00.000Z] WRITE_END event=10 ${occ} ${pre} writeSeq=2 len=1 sourceGeneration=unknown nativeSuperseded=unknown appliedSuperseded=false beforeX=4 beforeY=23 beforeRows=24 beforeCols=80 beforeBaseY=512 afterX=4 afterY=23 afterRows=24 afterCols=80 afterBaseY=512`,
     ]);
