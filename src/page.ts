@@ -29,9 +29,12 @@ import { __deriveCols, __shouldRequestColsResize, __shouldRequestPtyRows } from 
 import { createIndicators, __isAtFloorClip } from './geometry/indicators';
 import { createAttachGeometry, __computeAttachGeometryCore, __geometryForCell } from './geometry/attachGeometry';
 import { UNICODE_WIDTH_VERSION, __applyUnicodeWidthTable } from './host/widthTable';
+import { createCopyMode } from './input/copyMode';
+import { createBufferRowAtTouch } from './input/bufferRow';
+import { createKeyboardModes } from './input/keyboardModes';
+import { createInputMethod } from './input/inputMethod';
 import { b64ToBytes, concatBytes } from './util/bytes';
 import { guard } from './util/guard';
-import type { CopyModeControl } from './input/copyModePort';
 import { createHistoryRebuild } from './history/rebuild';
 
 // createPage wires the subsystems over a platform and returns the table of entry points. It is
@@ -61,8 +64,25 @@ export function createPage(platform: Platform, publish?: (entryPoints: object) =
   /** The floor-clip flag of the current fit (touch panning and the render guard read it). */
   const fitState = { autoFitClipped: false };
 
-  // Copy mode is never on until its subsystem is wired in here.
-  const copyMode: CopyModeControl = { isOn: () => false, setCopyMode() {}, setSelectionAnchor() {}, selectionDrag() {} };
+  /** To the live tail now: no later frame would put gravity right for the rows that were shown. */
+  function snapToLive(): void {
+    const term = session.term;
+    if (!term) return;
+    guard(() => term.scrollToBottom());
+    gravity.applyBottomGravity();
+  }
+
+  const copyMode = createCopyMode({
+    terminal,
+    host,
+    view,
+    trace,
+    writeLive: (chunk, done) => writes.writeLive(chunk, done),
+    snapToLive,
+    bufferRowAtTouch: createBufferRowAtTouch({ terminal, cellDims: metrics.cellDims }),
+  });
+  const keyboardModes = createKeyboardModes({ terminal, host });
+  const inputMethod = createInputMethod({ terminal, host });
 
   const history = createHistoryRebuild({
     terminal,
@@ -77,10 +97,15 @@ export function createPage(platform: Platform, publish?: (entryPoints: object) =
     view,
     host,
     trace,
+    copyMode,
     holds: [fence],
     recordLive: history.recordLive,
     afterLiveWrite: () => session.sweepCursorVisibilityGhost?.(),
-    regularCompletion: () => gravity.scheduleGravity(),
+    regularCompletion: () => {
+      gravity.scheduleGravity();
+      keyboardModes.notifyCursorKeyModeIfChanged();
+      keyboardModes.notifyBracketedPasteModeIfChanged();
+    },
   });
 
   const requests = createRemoteRequests({
@@ -122,16 +147,17 @@ export function createPage(platform: Platform, publish?: (entryPoints: object) =
     requests,
     indicators,
     clip: fitState,
+    copyMode,
+    keyboardModes,
+    inputMethod,
   });
 
   metrics.start();
   refit.installViewportListener();
 
+  // A frozen reading state is never yanked to the tail; leaving copy mode snaps instead.
   function __snapToBottom(): void {
-    const term = session.term;
-    if (!term) return;
-    guard(() => term.scrollToBottom());
-    gravity.applyBottomGravity();
+    if (!copyMode.isOn()) snapToLive();
   }
 
   const entryPoints = {
@@ -175,6 +201,9 @@ export function createPage(platform: Platform, publish?: (entryPoints: object) =
     __geometryForCell,
     __computeAttachGeometryCore,
     __isAtFloorClip,
+    ...copyMode.entryPoints,
+    ...keyboardModes.entryPoints,
+    ...inputMethod.entryPoints,
   };
   publish?.(entryPoints);
   host.onPageLoaded();
@@ -196,6 +225,9 @@ export function createPage(platform: Platform, publish?: (entryPoints: object) =
       remoteGeometry,
       requests,
       indicators,
+      copyMode,
+      keyboardModes,
+      inputMethod,
       b64ToBytes,
       concatBytes,
     },

@@ -46,6 +46,12 @@ export interface AttachDeps {
   };
   /** The floor-clip flag of the current fit. */
   clip: { autoFitClipped: boolean };
+  /** Copy mode ends hard: its queued output belongs to the ended attach and is never written. */
+  copyMode: { endForAttach(): void };
+  /** The new component's keyboard modes are reported afresh. */
+  keyboardModes: { resetForAttach(): void };
+  /** The input-method request is applied to the new component, and its commits forwarded. */
+  inputMethod: { attachTo(term: TerminalComponent): void };
 }
 
 /** The settle refit after attach, once the first layout has landed. */
@@ -101,6 +107,7 @@ export function createAttach(deps: AttachDeps) {
     guard(() => view.anchorContainerTop(a.fillViewport));
     pane.userFontSize = a.userFontSize;
 
+    deps.copyMode.endForAttach();
     if (host.offers('onCopyMode')) host.onCopyMode(false);
 
     const previous = session.term;
@@ -117,6 +124,8 @@ export function createAttach(deps: AttachDeps) {
     deps.history.resetForAttach();
 
     deps.requests.resetForAttach(a.manualWidthPreset);
+
+    deps.keyboardModes.resetForAttach();
 
     deps.clip.autoFitClipped = false;
     guard(() => deps.indicators.applyWidthIndicator(false, 0, 0));
@@ -136,6 +145,7 @@ export function createAttach(deps: AttachDeps) {
     session.sweepCursorVisibilityGhost = makeCursorVisibilitySweep(term);
     guard(() => term.hiddenInput?.()?.harden());
     guard(() => term.setCursorInitialized?.());
+    deps.inputMethod.attachTo(term);
 
     // After a context loss the built-in renderer draws a differently snapped cell: fit again.
     guard(() =>

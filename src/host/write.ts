@@ -1,12 +1,14 @@
 import type { TerminalComponent, ViewSurface } from '../platform/ports';
 import type { TermHost } from './bridge';
-import type { Trace } from '../diagnostics/trace';
+import type { Trace, TraceMeta } from '../diagnostics/trace';
 import { b64ToBytes } from '../util/bytes';
 import { guard } from '../util/guard';
 
 // The output write path. Contract:
-// - `__termWrite` routes one base64 payload: no component, dropped; a payload that does not decode,
-//   dropped with no other effect; otherwise `writeLive` with the regular completion.
+// - `__termWrite` routes one base64 payload: no component, dropped; copy mode on, parked as text
+//   (with its trace metadata) in the copy-mode queue, which decodes only at its replay; a payload
+//   that does not decode, dropped with no other effect; otherwise `writeLive` with the regular
+//   completion.
 // - `writeLive` is the single live-write path. Every byte that reaches the component as live output
 //   passes here, so the parking places (fence, copy mode, older-history hold) release through it and
 //   the trace sees chunks in the order the component applies them.
@@ -26,6 +28,8 @@ export interface WritePathDeps {
   view: Pick<ViewSurface, 'requestFrame'>;
   host: TermHost;
   trace: Trace;
+  /** While it is on, payloads are parked undecoded instead of written. */
+  copyMode: { isOn(): boolean; queueCopyModeChunk(b64: string, meta: TraceMeta | undefined): void };
   /** Checked first for every live chunk (the reflow write fence). */
   holds: LiveHold[];
   /** Sees every chunk just before the component gets it (the history replay log). */
@@ -60,6 +64,11 @@ export function createWritePath(deps: WritePathDeps) {
   function __termWrite(payload?: unknown, sourceGeneration?: unknown, nativeSuperseded?: unknown): void {
     if (!deps.terminal()) return;
     const meta = deps.trace.armed ? deps.trace.applyTapNormalizeWriteMeta(sourceGeneration, nativeSuperseded) : undefined;
+    if (deps.copyMode.isOn()) {
+      // Only text can ever decode; anything else is dropped here as it would be on the live route.
+      if (typeof payload === 'string') deps.copyMode.queueCopyModeChunk(payload, meta);
+      return;
+    }
     const chunk = b64ToBytes(payload);
     if (!chunk) return;
     writeLive(deps.trace.attachMeta(chunk, meta), deps.regularCompletion);

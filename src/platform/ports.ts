@@ -145,6 +145,11 @@ export interface TerminalComponent {
   element(): unknown;
 
   onData(cb: (data: string) => void): Disposable;
+  /**
+   * The data the user typed or committed into the component; its own answers to queries in the
+   * output (device attributes, cursor position, colours, mode reports) never come through here.
+   */
+  onUserData(cb: (data: string) => void): Disposable;
   onScroll(cb: (viewportY: number) => void): Disposable;
   onRender(cb: (start: number, end: number) => void): Disposable;
   onResize(cb: (cols: number, rows: number) => void): Disposable;

@@ -159,6 +159,30 @@ export function createXtermComponent(settings: TerminalSettings): TerminalCompon
     },
     element: () => term.element,
     onData: (cb) => sub(term.onData(live(cb))),
+    onUserData(cb) {
+      // xterm announces user input just before the data it produced, on the same call; its own
+      // replies come without that announcement. Should the announcement be gone in a later release,
+      // the replies are told apart by their ESC start, which committed text never has.
+      const coreService = core()?.coreService;
+      let announced = false;
+      const announcement: IDisposable | undefined =
+        typeof coreService?.onUserInput === 'function' ? coreService.onUserInput(() => (announced = true)) : undefined;
+      const fromUser = (data: string): boolean => {
+        if (!announcement) return !data.startsWith('\x1b');
+        const was = announced;
+        announced = false;
+        return was;
+      };
+      const data = term.onData(live((d: string) => {
+        if (fromUser(d)) cb(d);
+      }));
+      return {
+        dispose() {
+          data.dispose();
+          announcement?.dispose();
+        },
+      };
+    },
     onScroll: (cb) => sub(term.onScroll(live(cb))),
     onRender: (cb) => sub(term.onRender(live((e: { start: number; end: number }) => cb(e.start, e.end)))),
     onResize: (cb) => sub(term.onResize(live((e: { cols: number; rows: number }) => cb(e.cols, e.rows)))),

@@ -87,11 +87,23 @@ export class FakeTerminal implements TerminalComponent {
   private gpuLoss: (() => void) | undefined;
   linkActivate: ((uri: string) => void) | undefined;
   inputHardened = false;
+  hasHiddenInput = true;
+  inputReadOnly = false;
+  inputFocused = false;
+  /** The component's key-down-seen flag; undefined models a component without it. */
+  keyDownSeenFlag: boolean | undefined = false;
+  keyDownSeen = {
+    get: () => this.keyDownSeenFlag,
+    set: (v: boolean) => {
+      if (typeof this.keyDownSeenFlag === 'boolean') this.keyDownSeenFlag = v;
+    },
+  };
   stdinEnabled = false;
   inactiveCursorStyle: 'block' | 'outline';
   scrollSensitivity: number;
 
   readonly dataEvents = new Emitter<[string]>();
+  readonly userDataEvents = new Emitter<[string]>();
   readonly scrollEvents = new Emitter<[number]>();
   readonly renderEvents = new Emitter<[number, number]>();
   readonly resizeEvents = new Emitter<[number, number]>();
@@ -240,6 +252,18 @@ export class FakeTerminal implements TerminalComponent {
   onData(cb: (data: string) => void): Disposable {
     return this.dataEvents.on(cb);
   }
+  onUserData(cb: (data: string) => void): Disposable {
+    return this.userDataEvents.on(cb);
+  }
+  /** The user types or commits text: it is data, and user data (even with input handling off). */
+  typeText(text: string): void {
+    this.userDataEvents.fire(text);
+    this.dataEvents.fire(text);
+  }
+  /** The component answers a query in the output: data, but not user data. */
+  reply(text: string): void {
+    this.dataEvents.fire(text);
+  }
   onScroll(cb: (viewportY: number) => void): Disposable {
     return this.scrollEvents.on(cb);
   }
@@ -304,13 +328,21 @@ export class FakeTerminal implements TerminalComponent {
     return true;
   }
   hiddenInput(): HiddenInput | undefined {
+    if (!this.hasHiddenInput) return undefined;
     return {
       harden: () => {
         this.inputHardened = true;
+        this.inputReadOnly = true;
       },
-      setReadOnly: () => {},
-      focus: () => {},
-      blur: () => {},
+      setReadOnly: (readOnly) => {
+        this.inputReadOnly = readOnly;
+      },
+      focus: () => {
+        this.inputFocused = true;
+      },
+      blur: () => {
+        this.inputFocused = false;
+      },
     };
   }
 }
