@@ -1,5 +1,5 @@
 import type { Cell, TerminalComponent } from '../platform/ports';
-import { guard } from '../util/guard';
+import { gridPointAt } from './pointCell';
 
 // The absolute buffer row under a touch's viewport y. Copy mode's select-drag and the touch start's
 // selection anchor both read rows through this, so a row means the same to both.
@@ -15,15 +15,7 @@ export interface BufferRowDeps {
  */
 export function createBufferRowAtTouch(deps: BufferRowDeps): (y: number) => number {
   return function bufferRowAtTouch(y: number): number {
-    const term = deps.terminal();
-    if (!term) return -1;
-    const rect = guard(() => term.screenRect(), undefined);
-    const cell = guard(() => deps.cellDims(), undefined);
-    if (!rect || !cell || !(cell.h > 0) || typeof y !== 'number' || !Number.isFinite(y)) return -1;
-    const rows = guard(() => term.rows, 0);
-    const viewportY = guard(() => term.buffer().viewportY, undefined);
-    if (!(rows > 0) || viewportY === undefined) return -1;
-    const row = Math.min(rows - 1, Math.max(0, Math.floor((y - rect.top) / cell.h)));
-    return viewportY + row;
+    const p = gridPointAt(deps, 0, y);
+    return p ? p.viewportY + Math.min(p.rows - 1, Math.max(0, p.row)) : -1;
   };
 }

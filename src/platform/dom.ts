@@ -1,4 +1,4 @@
-import type { GlyphMetrics, Insets, Overlay, OverlayKind, ViewSurface } from './ports';
+import type { GlyphMetrics, Insets, Overlay, OverlayKind, TouchHandlers, ViewSurface } from './ports';
 
 // The view surface on the browser's DOM. Apart from main.ts this is the only file that touches
 // window and document.
@@ -115,7 +115,7 @@ export function createDomView(win: Window = window): ViewSurface {
     overlay,
     setTimeout: (fn, ms) => win.setTimeout(fn, ms),
     clearTimeout: (h) => win.clearTimeout(h as number),
-    requestFrame: (fn) => win.requestAnimationFrame(() => fn()),
+    requestFrame: (fn) => win.requestAnimationFrame((t) => fn(t)),
     cancelFrame: (h) => win.cancelAnimationFrame(h as number),
     now: () => win.performance.now(),
     epochMs: () => Date.now(),
@@ -170,6 +170,33 @@ export function createDomView(win: Window = window): ViewSurface {
         if (doc.visibilityState === 'hidden') cb();
       });
       win.addEventListener('pagehide', () => cb());
+    },
+    onTouch(handlers: TouchHandlers) {
+      const el = container();
+      if (!el) return;
+      const first = (ev: TouchEvent) => {
+        const t = ev.touches[0] ?? ev.changedTouches[0];
+        return t ? { x: t.clientX, y: t.clientY } : undefined;
+      };
+      // Only the move listener may cancel; the others are passive so they never delay scrolling.
+      el.addEventListener(
+        'touchstart',
+        (ev) => {
+          const p = first(ev);
+          if (p) handlers.start(p, ev.timeStamp);
+        },
+        { passive: true },
+      );
+      el.addEventListener(
+        'touchmove',
+        (ev) => {
+          const p = first(ev);
+          if (p && handlers.move(p, ev.timeStamp) && ev.cancelable) ev.preventDefault();
+        },
+        { passive: false },
+      );
+      el.addEventListener('touchend', (ev) => handlers.end(ev.timeStamp), { passive: true });
+      el.addEventListener('touchcancel', () => handlers.cancel(), { passive: true });
     },
     consoleLog: (line) => console.log(line),
   };

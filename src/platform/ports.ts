@@ -35,6 +35,8 @@ export interface BufferView {
   /** Text of an absolute row with trailing blanks trimmed; undefined past either end. */
   rowText(row: number): string | undefined;
   isWrapped(row: number): boolean;
+  /** Untrimmed text of columns 0 … endCol − 1 (empty cells as spaces, a wide character once). */
+  rowPrefix(row: number, endCol: number): string | undefined;
 }
 
 export interface TerminalTheme {
@@ -206,6 +208,21 @@ export type OverlayKind = 'width-indicator' | 'narrow-placeholder';
 
 export type TimerHandle = unknown;
 
+/** A touch position in layout pixels relative to the viewport. */
+export interface TouchPoint {
+  x: number;
+  y: number;
+}
+
+/** Touch listeners on the terminal container. Times are the events' own timestamps (ms, the clock's base). */
+export interface TouchHandlers {
+  start(p: TouchPoint, t: number): void;
+  /** True cancels the move's default handling; the other listeners never cancel. */
+  move(p: TouchPoint, t: number): boolean;
+  end(t: number): void;
+  cancel(): void;
+}
+
 /** The view surface: the app's embedded browser view. */
 export interface ViewSurface {
   /** Viewport size in layout pixels (0 before layout). */
@@ -236,7 +253,8 @@ export interface ViewSurface {
 
   setTimeout(fn: () => void, ms: number): TimerHandle;
   clearTimeout(handle: TimerHandle): void;
-  requestFrame(fn: () => void): TimerHandle;
+  /** `fn` gets the frame time, on the clock of `now`. */
+  requestFrame(fn: (frameTime: number) => void): TimerHandle;
   cancelFrame(handle: TimerHandle): void;
   /** High-resolution milliseconds since page load. */
   now(): number;
@@ -254,6 +272,8 @@ export interface ViewSurface {
 
   onViewportResize(cb: () => void): void;
   onPageHidden(cb: () => void): void;
+  /** Installs the touch listeners on the terminal container, for the page's life. */
+  onTouch(handlers: TouchHandlers): void;
   /** The page's console (not the host bridge). */
   consoleLog(line: string): void;
 }

@@ -81,6 +81,7 @@ export function createXtermComponent(settings: TerminalSettings): TerminalCompon
       length: b.length,
       rowText: (row) => b.getLine(row)?.translateToString(true),
       isWrapped: (row) => b.getLine(row)?.isWrapped ?? false,
+      rowPrefix: (row, endCol) => b.getLine(row)?.translateToString(false, 0, endCol),
     };
   };
 

@@ -4,7 +4,7 @@ export class FakeScheduler {
   now = 0;
   private seq = 0;
   private timers = new Map<number, { at: number; fn: () => void; order: number }>();
-  private frames = new Map<number, () => void>();
+  private frames = new Map<number, (frameTime: number) => void>();
 
   setTimeout(fn: () => void, ms: number): number {
     const id = ++this.seq;
@@ -14,7 +14,7 @@ export class FakeScheduler {
   clearTimeout(id: unknown): void {
     this.timers.delete(id as number);
   }
-  requestFrame(fn: () => void): number {
+  requestFrame(fn: (frameTime: number) => void): number {
     const id = ++this.seq;
     this.frames.set(id, fn);
     return id;
@@ -28,11 +28,11 @@ export class FakeScheduler {
   pendingFrames(): number {
     return this.frames.size;
   }
-  /** Runs the frame callbacks requested so far (one frame). */
+  /** Runs the frame callbacks requested so far (one frame), with the current time as frame time. */
   runFrame(): void {
     const due = [...this.frames.values()];
     this.frames.clear();
-    for (const fn of due) fn();
+    for (const fn of due) fn(this.now);
   }
   /** Advances the clock, running every timer that falls due on the way, in order. */
   advance(ms: number): void {

@@ -193,6 +193,10 @@ export class FakeTerminal implements TerminalComponent {
         return (lines[row] ?? '').replace(/ +$/, '');
       },
       isWrapped: (row) => this.wrapped.has(row),
+      rowPrefix: (row, endCol) => {
+        if (row < 0 || row >= Math.max(lines.length, this.baseY + this.rows)) return undefined;
+        return (lines[row] ?? '').padEnd(endCol).slice(0, endCol);
+      },
     };
   }
   /** Sets the live screen's rows (from the base row down). */

@@ -1,4 +1,4 @@
-import type { GlyphMetrics, Insets, Overlay, OverlayKind, ViewSurface } from '../../src/platform/ports';
+import type { GlyphMetrics, Insets, Overlay, OverlayKind, TouchHandlers, ViewSurface } from '../../src/platform/ports';
 import { FakeScheduler } from './scheduler';
 
 // The fake view surface: a viewport and a container with settable insets, overlays as plain records,
@@ -50,6 +50,9 @@ export class FakeView implements ViewSurface {
   fontLoad: Promise<boolean> | undefined = new Promise(() => {});
   resizeListeners: Array<() => void> = [];
   hiddenListeners: Array<() => void> = [];
+  touch: TouchHandlers | undefined;
+  /** Whether each touch move asked for its default to be cancelled, in order. */
+  moveCancels: boolean[] = [];
   console: string[] = [];
 
   viewportSize() {
@@ -109,7 +112,7 @@ export class FakeView implements ViewSurface {
   clearTimeout(handle: unknown): void {
     this.clock.clearTimeout(handle);
   }
-  requestFrame(fn: () => void): unknown {
+  requestFrame(fn: (frameTime: number) => void): unknown {
     return this.clock.requestFrame(fn);
   }
   cancelFrame(handle: unknown): void {
@@ -145,6 +148,25 @@ export class FakeView implements ViewSurface {
   }
   onPageHidden(cb: () => void): void {
     this.hiddenListeners.push(cb);
+  }
+  onTouch(handlers: TouchHandlers): void {
+    this.touch = handlers;
+  }
+  /** Touch events at the clock's current time unless `t` is given. */
+  touchStart(x: number, y: number, t = this.clock.now): void {
+    this.touch?.start({ x, y }, t);
+  }
+  touchMove(x: number, y: number, t = this.clock.now): void {
+    this.moveCancels.push(this.touch?.move({ x, y }, t) ?? false);
+  }
+  touchEnd(t = this.clock.now): void {
+    this.touch?.end(t);
+  }
+  touchCancel(): void {
+    this.touch?.cancel();
+  }
+  hide(): void {
+    for (const l of this.hiddenListeners) l();
   }
   consoleLog(line: string): void {
     this.console.push(line);

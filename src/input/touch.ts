@@ -1,0 +1,269 @@
+import type { Cell, TerminalComponent, TouchPoint, ViewSurface } from '../platform/ports';
+import type { TermHost } from '../host/bridge';
+import type { CopyModeControl } from './copyModePort';
+import { openLinkTarget } from './linkPolicy';
+import { guard } from '../util/guard';
+import { truthy } from '../util/truthy';
+import {
+  DOUBLE_TAP_MS,
+  FLING_START_PX_PER_MS,
+  WHEEL_REPORTS_PER_GESTURE,
+  classifyTouchEnd,
+  flingFrame,
+  mouseWheelRoute,
+  trackVelocity,
+} from './touchRules';
+
+// Touch on the terminal container: a drag scrolls whole rows with the finger (the remainder carried)
+// and flings after the lift; with mouse reporting on, the same travel becomes wheel reports to the
+// remote program; a tap opens the URL under it once the double-tap window has passed; a double tap
+// toggles copy mode, which then owns the drag. The gesture state lives for the page; the component
+// it scrolls is whichever the current attach has. Every call out is guarded.
+
+/** Cell height a drag uses when the cell cannot be measured and the component has no font size. */
+const FALLBACK_CELL_H = 16;
+const FONT_TO_CELL_H = 1.2;
+
+export interface TouchDeps {
+  terminal(): TerminalComponent | undefined;
+  view: Pick<
+    ViewSurface,
+    'onTouch' | 'onPageHidden' | 'requestFrame' | 'cancelFrame' | 'now' | 'setTimeout' | 'clearTimeout' | 'containerScrollLeft' | 'setContainerScrollLeft'
+  >;
+  host: Pick<TermHost, 'openUrl' | 'onInput'>;
+  pane: { readonly fixedFont: boolean };
+  /** The floor-clip flag of the current fit. */
+  clip: { readonly autoFitClipped: boolean };
+  cellDims(): Cell | undefined;
+  copyMode: CopyModeControl;
+  bufferRowAtTouch(y: number): number;
+  linkUrlAtTouch(x: number, y: number): string | undefined;
+  wheelCellAtPoint(x: number, y: number): { col: number; row: number } | undefined;
+}
+
+export function createTouch(deps: TouchDeps) {
+  const { view, host, copyMode } = deps;
+
+  let dragLastY = 0;
+  let dragLastX = 0;
+  let dragLastT = 0;
+  let dragAccumPx = 0;
+  let terminalScrollSensitivity = 1.5;
+  let flingVel = 0;
+  let flingRaf: unknown;
+  let tapStartX = 0;
+  let tapStartY = 0;
+  let tapStartT = 0;
+  let tapMaxDistSq = 0;
+  /** End time of the previous single tap; undefined when there is none a tap could pair with. */
+  let lastTapT: number | undefined;
+  let lastTapX = 0;
+  let lastTapY = 0;
+  let pendingTapTimer: unknown;
+  let mouseReporting = false;
+  let wheelAccumPx = 0;
+  let wheelNotchesThisGesture = 0;
+  let wheelLastDy = 0;
+
+  const copyOn = (): boolean => guard(() => copyMode.isOn() === true, false);
+
+  function dragCellH(): number {
+    const h = guard(() => deps.cellDims()?.h, undefined);
+    if (h !== undefined && h > 0) return h;
+    const term = deps.terminal();
+    const font = term ? guard(() => term.getFontSize(), 0) : 0;
+    return font > 0 ? font * FONT_TO_CELL_H : FALLBACK_CELL_H;
+  }
+
+  function stopFling(): void {
+    if (flingRaf === undefined) return;
+    const handle = flingRaf;
+    flingRaf = undefined;
+    guard(() => view.cancelFrame(handle));
+  }
+
+  function resetDragScroll(): void {
+    stopFling();
+    flingVel = 0;
+    dragAccumPx = 0;
+    wheelAccumPx = 0;
+    wheelLastDy = 0;
+    wheelNotchesThisGesture = 0;
+  }
+
+  function cancelPendingTap(): void {
+    if (pendingTapTimer === undefined) return;
+    const handle = pendingTapTimer;
+    pendingTapTimer = undefined;
+    guard(() => view.clearTimeout(handle));
+  }
+
+  function dragScrollBy(dy: number, x: number, y: number): void {
+    const term = deps.terminal();
+    if (!term) return;
+    const h = dragCellH();
+    if (!mouseReporting) {
+      const routed = mouseWheelRoute(dy, h, terminalScrollSensitivity, false, dragAccumPx, wheelAccumPx, undefined, undefined, 0, 0);
+      dragAccumPx = routed.localRemainder;
+      // A finger moving down (positive dy) brings older rows into view.
+      if (routed.lines !== 0) guard(() => term.scrollLines(-routed.lines));
+      return;
+    }
+    const cell = deps.wheelCellAtPoint(x, y);
+    const routed = mouseWheelRoute(
+      dy,
+      h,
+      terminalScrollSensitivity,
+      true,
+      dragAccumPx,
+      wheelAccumPx,
+      cell?.col,
+      cell?.row,
+      guard(() => term.cols, 0),
+      guard(() => term.rows, 0),
+    );
+    if (dy * wheelLastDy < 0) wheelNotchesThisGesture = 0;
+    if (dy !== 0) wheelLastDy = dy;
+    wheelAccumPx = routed.wheelRemainder;
+    for (const report of routed.events) {
+      if (wheelNotchesThisGesture >= WHEEL_REPORTS_PER_GESTURE) break;
+      host.onInput(report);
+      wheelNotchesThisGesture++;
+    }
+  }
+
+  function startFling(): void {
+    let v = flingVel;
+    if (!(Math.abs(v) >= FLING_START_PX_PER_MS)) return;
+    let prev = guard(() => view.now(), 0);
+    const frame = (t: number): void => {
+      flingRaf = undefined;
+      const step = flingFrame(v, t - prev);
+      if (t > prev) {
+        prev = t;
+        dragScrollBy(step.delta, dragLastX, dragLastY);
+        v = step.velocity;
+      }
+      // A reset from inside the scroll (a mouse-mode switch) has already ended this fling.
+      if (step.more && flingRaf === undefined) flingRaf = guard(() => view.requestFrame(frame), undefined);
+    };
+    flingRaf = guard(() => view.requestFrame(frame), undefined);
+  }
+
+  function touchStart(p: TouchPoint, t: number): void {
+    resetDragScroll();
+    dragLastY = p.y;
+    dragLastX = p.x;
+    dragLastT = t;
+    tapStartX = p.x;
+    tapStartY = p.y;
+    tapStartT = t;
+    tapMaxDistSq = 0;
+    if (copyOn()) guard(() => copyMode.setSelectionAnchor(deps.bufferRowAtTouch(p.y)));
+  }
+
+  function touchMove(p: TouchPoint, t: number): boolean {
+    if (!deps.terminal()) return false;
+    const dy = p.y - dragLastY;
+    const dt = t - dragLastT;
+    dragLastY = p.y;
+    dragLastT = t;
+    tapMaxDistSq = Math.max(tapMaxDistSq, (p.x - tapStartX) ** 2 + (p.y - tapStartY) ** 2);
+    if (copyOn()) {
+      guard(() => copyMode.selectionDrag(p.y));
+      return true;
+    }
+    flingVel = trackVelocity(flingVel, dy, dt);
+    dragScrollBy(dy, p.x, p.y);
+    if (deps.pane.fixedFont || deps.clip.autoFitClipped) {
+      const dx = p.x - dragLastX;
+      // The surface clamps the offset to the overflow, so the grid follows the finger sideways.
+      if (dx !== 0) guard(() => view.setContainerScrollLeft(view.containerScrollLeft() - dx));
+    }
+    dragLastX = p.x;
+    return true;
+  }
+
+  function touchEnd(t: number): void {
+    const kind = classifyTouchEnd({
+      maxDistSq: tapMaxDistSq,
+      durationMs: t - tapStartT,
+      sinceLastTapMs: lastTapT === undefined ? undefined : t - lastTapT,
+      dxFromLastTap: tapStartX - lastTapX,
+      dyFromLastTap: tapStartY - lastTapY,
+    });
+    if (kind === 'double-tap') {
+      lastTapT = undefined;
+      cancelPendingTap();
+      if (deps.terminal()) {
+        const on = copyOn();
+        guard(() => copyMode.setCopyMode(!on));
+      }
+      return;
+    }
+    if (kind === 'tap') {
+      lastTapT = t;
+      lastTapX = tapStartX;
+      lastTapY = tapStartY;
+      cancelPendingTap();
+      const x = tapStartX;
+      const y = tapStartY;
+      // The link is looked up when the double-tap window has passed, against the buffer of that moment.
+      pendingTapTimer = guard(
+        () =>
+          view.setTimeout(() => {
+            pendingTapTimer = undefined;
+            if (copyOn()) return;
+            const url = guard(() => deps.linkUrlAtTouch(x, y), undefined);
+            if (url) openLinkTarget(url, (u) => host.openUrl(u));
+          }, DOUBLE_TAP_MS),
+        undefined,
+      );
+      return;
+    }
+    if (!copyOn()) startFling();
+  }
+
+  function touchCancel(): void {
+    resetDragScroll();
+    guard(() => copyMode.setSelectionAnchor(-1));
+  }
+
+  /** Page start: the listeners stay for the page's life, across attaches. */
+  function install(): void {
+    const contained = <A extends unknown[], R>(fn: (...a: A) => R, fallback: R) => (...a: A): R => guard(() => fn(...a), fallback);
+    guard(() => view.onPageHidden(() => guard(resetDragScroll)));
+    guard(() =>
+      view.onTouch({
+        start: contained(touchStart, undefined),
+        move: contained(touchMove, false),
+        end: contained(touchEnd, undefined),
+        cancel: contained(touchCancel, undefined),
+      }),
+    );
+  }
+
+  function __setMouseMode(enabled?: unknown): void {
+    resetDragScroll();
+    mouseReporting = truthy(enabled);
+  }
+
+  /** Attach start: the sensitivity the attach was given (already resolved to a usable number). */
+  function setScrollSensitivity(sensitivity: number): void {
+    terminalScrollSensitivity = sensitivity;
+  }
+
+  return {
+    install,
+    resetDragScroll,
+    cancelPendingTap,
+    setScrollSensitivity,
+    dragScrollBy,
+    __setMouseMode,
+    /** For tests and diagnostics. */
+    state: () => ({ dragAccumPx, wheelAccumPx, wheelNotchesThisGesture, flingVel, flinging: flingRaf !== undefined, mouseReporting, terminalScrollSensitivity }),
+    entryPoints: { __setMouseMode },
+  };
+}
+
+export type Touch = ReturnType<typeof createTouch>;
