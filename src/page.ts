@@ -36,6 +36,9 @@ import { createInputMethod } from './input/inputMethod';
 import { b64ToBytes, concatBytes } from './util/bytes';
 import { guard } from './util/guard';
 import { createHistoryRebuild } from './history/rebuild';
+import { createWheelCellAtPoint } from './input/pointCell';
+import { createLinkUrlAtTouch, __resolveUrlAtCell } from './input/links';
+import { createTouch } from './input/touch';
 
 // createPage wires the subsystems over a platform and returns the table of entry points. It is
 // called once per page load (and once per test page); no state lives outside it.
@@ -72,6 +75,8 @@ export function createPage(platform: Platform, publish?: (entryPoints: object) =
     gravity.applyBottomGravity();
   }
 
+  const cellAt = { terminal, cellDims: metrics.cellDims };
+  const bufferRowAtTouch = createBufferRowAtTouch(cellAt);
   const copyMode = createCopyMode({
     terminal,
     host,
@@ -79,7 +84,7 @@ export function createPage(platform: Platform, publish?: (entryPoints: object) =
     trace,
     writeLive: (chunk, done) => writes.writeLive(chunk, done),
     snapToLive,
-    bufferRowAtTouch: createBufferRowAtTouch({ terminal, cellDims: metrics.cellDims }),
+    bufferRowAtTouch,
   });
   const keyboardModes = createKeyboardModes({ terminal, host });
   const inputMethod = createInputMethod({ terminal, host });
@@ -124,6 +129,19 @@ export function createPage(platform: Platform, publish?: (entryPoints: object) =
     measureLineHeightRatio: metrics.measureLineHeightRatio,
   });
 
+  const touch = createTouch({
+    terminal,
+    view,
+    host,
+    pane,
+    clip: fitState,
+    cellDims: metrics.cellDims,
+    copyMode,
+    bufferRowAtTouch,
+    linkUrlAtTouch: createLinkUrlAtTouch(cellAt),
+    wheelCellAtPoint: createWheelCellAtPoint(cellAt),
+  });
+
   const refit = createRefit({ terminal, view, host, pane, metrics, fence, gravity, clip: fitState, requests, indicators });
   const remoteGeometry = createRemoteGeometry({
     terminal,
@@ -150,10 +168,12 @@ export function createPage(platform: Platform, publish?: (entryPoints: object) =
     copyMode,
     keyboardModes,
     inputMethod,
+    touch,
   });
 
   metrics.start();
   refit.installViewportListener();
+  touch.install();
 
   // A frozen reading state is never yanked to the tail; leaving copy mode snaps instead.
   function __snapToBottom(): void {
@@ -204,6 +224,8 @@ export function createPage(platform: Platform, publish?: (entryPoints: object) =
     ...copyMode.entryPoints,
     ...keyboardModes.entryPoints,
     ...inputMethod.entryPoints,
+    ...touch.entryPoints,
+    __resolveUrlAtCell,
   };
   publish?.(entryPoints);
   host.onPageLoaded();
@@ -228,6 +250,7 @@ export function createPage(platform: Platform, publish?: (entryPoints: object) =
       copyMode,
       keyboardModes,
       inputMethod,
+      touch,
       b64ToBytes,
       concatBytes,
     },

@@ -52,6 +52,8 @@ export interface AttachDeps {
   keyboardModes: { resetForAttach(): void };
   /** The input-method request is applied to the new component, and its commits forwarded. */
   inputMethod: { attachTo(term: TerminalComponent): void };
+  /** Touch gestures: the drag and fling stop, a pending tap is dropped, the attach's sensitivity taken. */
+  touch: { resetDragScroll(): void; cancelPendingTap(): void; setScrollSensitivity(sensitivity: number): void };
 }
 
 /** The settle refit after attach, once the first layout has landed. */
@@ -91,6 +93,8 @@ export function createAttach(deps: AttachDeps) {
   function __termInit(...args: unknown[]): void {
     const a = resolveAttachArgs(args);
 
+    deps.touch.resetDragScroll();
+
     pane.attachMode = a.attachMode;
     pane.daemonReadOnly = a.daemonReadOnly;
 
@@ -108,6 +112,7 @@ export function createAttach(deps: AttachDeps) {
     pane.userFontSize = a.userFontSize;
 
     deps.copyMode.endForAttach();
+    deps.touch.cancelPendingTap();
     if (host.offers('onCopyMode')) host.onCopyMode(false);
 
     const previous = session.term;
@@ -134,6 +139,8 @@ export function createAttach(deps: AttachDeps) {
     pane.paneRows = a.paneRows;
 
     guard(() => view.setTransparentBackground(a.transparent));
+
+    deps.touch.setScrollSensitivity(a.scrollSensitivity);
 
     // Creating and opening are the two required steps: a failure ends this attach start, unguarded.
     const term = platform.createTerminal(creationSettings(a));

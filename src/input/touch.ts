@@ -51,6 +51,8 @@ export function createTouch(deps: TouchDeps) {
   let terminalScrollSensitivity = 1.5;
   let flingVel = 0;
   let flingRaf: unknown;
+  /** Bumped by every stop, so a frame of an ended fling never schedules another. */
+  let flingGeneration = 0;
   let tapStartX = 0;
   let tapStartY = 0;
   let tapStartT = 0;
@@ -76,6 +78,7 @@ export function createTouch(deps: TouchDeps) {
   }
 
   function stopFling(): void {
+    flingGeneration++;
     if (flingRaf === undefined) return;
     const handle = flingRaf;
     flingRaf = undefined;
@@ -136,7 +139,9 @@ export function createTouch(deps: TouchDeps) {
     let v = flingVel;
     if (!(Math.abs(v) >= FLING_START_PX_PER_MS)) return;
     let prev = guard(() => view.now(), 0);
+    const generation = flingGeneration;
     const frame = (t: number): void => {
+      if (generation !== flingGeneration) return;
       flingRaf = undefined;
       const step = flingFrame(v, t - prev);
       if (t > prev) {
@@ -144,8 +149,7 @@ export function createTouch(deps: TouchDeps) {
         dragScrollBy(step.delta, dragLastX, dragLastY);
         v = step.velocity;
       }
-      // A reset from inside the scroll (a mouse-mode switch) has already ended this fling.
-      if (step.more && flingRaf === undefined) flingRaf = guard(() => view.requestFrame(frame), undefined);
+      if (step.more && generation === flingGeneration) flingRaf = guard(() => view.requestFrame(frame), undefined);
     };
     flingRaf = guard(() => view.requestFrame(frame), undefined);
   }
