@@ -62,11 +62,14 @@ function classicScript(): Plugin {
 
 // `--mode instrumented` builds the same page with a handle on its internals into dist-instrumented/,
 // for the adapter's browser tests and the benchmarks; the shipped build never contains it.
+// `--mode raw` builds the benchmarks' baseline, xterm.js and its addons without the page, into dist-raw/.
+const INPUTS: Record<string, string> = { instrumented: 'test/browser/instrumented.html', raw: 'bench/raw/index.html' };
+
 export default defineConfig(({ mode }) => ({
   base: './',
   plugins: [orvaneFonts(), classicScript()],
   build: {
-    outDir: mode === 'instrumented' ? 'dist-instrumented' : 'dist',
+    outDir: mode in INPUTS ? `dist-${mode}` : 'dist',
     emptyOutDir: true,
     target: 'es2020',
     modulePreload: false,
@@ -74,11 +77,11 @@ export default defineConfig(({ mode }) => ({
     cssCodeSplit: false,
     chunkSizeWarningLimit: 1024,
     rollupOptions: {
-      ...(mode === 'instrumented' ? { input: 'test/browser/instrumented.html' } : {}),
+      ...(mode in INPUTS ? { input: INPUTS[mode] } : {}),
       output: {
         format: 'iife',
         inlineDynamicImports: true,
-        entryFileNames: 'assets/page.js',
+        entryFileNames: mode === 'raw' ? 'assets/raw.js' : 'assets/page.js',
         assetFileNames: 'assets/[name][extname]',
       },
     },

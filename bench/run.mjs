@@ -1,52 +1,157 @@
-// `npm run bench`: runs every case in bench/cases/ against the built pages in headless Chromium and
-// prints one table of figures with their goals. Each case exports `run(ctx)` returning rows
-// `{ name, value, goal }`. Ratios compare work within one run; absolute times across runs mean little.
+// `npm run bench [-- --check] [name ...]`: runs the cases in bench/cases/ (those whose file name
+// contains one of the names, when any are given) in headless Chromium against the built page, the
+// instrumented page and raw xterm.js, and prints one table: each row's median, its spread, the CPU
+// figure where the case measured one, the goal and a mark. With --check the run exits non-zero when a
+// row misses its goal by more than its spread (or a case fails). How a case adds rows: bench/README.md.
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { DIST, DIST_INSTRUMENTED, ROOT, launch, serve } from '../tools/browser.mjs';
+import { MARKS, median, medianInterval, pairedRatio, verdict } from './stats.mjs';
 
 const INSTRUMENTED_PAGE = 'test/browser/instrumented.html';
-const only = process.argv.slice(2);
+const RAW_PAGE = 'bench/raw/index.html';
+const RAW_SCRIPT = 'assets/raw.js';
+
+const args = process.argv.slice(2);
+const check = args.includes('--check');
+const only = args.filter((a) => !a.startsWith('--'));
 const dir = join(ROOT, 'bench', 'cases');
 const files = readdirSync(dir)
   .filter((f) => f.endsWith('.mjs'))
   .filter((f) => only.length === 0 || only.some((o) => f.includes(o)))
   .sort();
 
-const servers = { dist: await serve(DIST), instrumented: await serve(DIST_INSTRUMENTED) };
+const servers = {
+  dist: await serve(DIST),
+  instrumented: await serve(DIST_INSTRUMENTED),
+  raw: await serve(join(ROOT, 'dist-raw')),
+};
+
+/**
+ * Main-thread CPU time of a page in milliseconds, from the browser's own thread clock. Steadier than
+ * wall time on a busy machine: time the thread spends waiting for a core does not count.
+ * @param {import('playwright-core').Page} page
+ */
+async function cpuClock(page) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable', { timeDomain: 'threadTicks' });
+  return async () => {
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    return (metrics.find((m) => m.name === 'ThreadTime')?.value ?? NaN) * 1000;
+  };
+}
+
+/**
+ * Runs the variants `runs` times, interleaved in rotating order (run i starts at variant i mod k), so
+ * that a drift of the machine's speed falls on every variant alike. With `slices` > 1 a run is that
+ * many calls of each variant (given the slice index), interleaved slice by slice, and its sample is
+ * their sum: variants with separate state (two terminals) then share even short bursts of load.
+ * Each call resolves to its wall time in ms (measured inside the page) or to nothing (then the time
+ * around the call is taken). With a `cpu` clock each sample also carries the CPU time the page's
+ * thread spent in the variant. `beforeRun` runs before each run, `before(name)` before each variant's
+ * first slice of a run.
+ * @param {{ variants: Record<string, (slice: number) => Promise<number | void>>, runs: number,
+ *   warmup?: number, slices?: number, beforeRun?: () => Promise<void>,
+ *   before?: (name: string) => Promise<void>, cpu?: () => Promise<number> }} o
+ * @returns {Promise<Record<string, { wall: number[], cpu: number[] }>>}
+ */
+async function interleave({ variants, runs, warmup = 1, slices = 1, beforeRun, before, cpu }) {
+  const names = Object.keys(variants);
+  const out = Object.fromEntries(names.map((n) => [n, { wall: [], cpu: [] }]));
+  for (let i = 0; i < warmup + runs; i++) {
+    if (beforeRun) await beforeRun();
+    const sum = Object.fromEntries(names.map((n) => [n, { wall: 0, cpu: 0 }]));
+    for (let k = 0; k < slices; k++) {
+      for (let j = 0; j < names.length; j++) {
+        const name = names[(i + k + j) % names.length];
+        if (before && k === 0) await before(name);
+        const c0 = cpu ? await cpu() : 0;
+        const t0 = performance.now();
+        const inPage = await variants[name](k);
+        sum[name].wall += typeof inPage === 'number' ? inPage : performance.now() - t0;
+        if (cpu) sum[name].cpu += (await cpu()) - c0;
+      }
+    }
+    if (i < warmup) continue;
+    for (const name of names) {
+      out[name].wall.push(sum[name].wall);
+      if (cpu) out[name].cpu.push(sum[name].cpu);
+      if (process.env.BENCH_VERBOSE) console.error(name, sum[name].wall.toFixed(1), cpu ? sum[name].cpu.toFixed(1) : '');
+    }
+  }
+  return out;
+}
+
+/**
+ * A row comparing two variants of `interleave`'s result: paired ratios of wall time and, when
+ * measured, of CPU time. The goal is judged on the CPU figure when there is one.
+ */
+function ratioRow(name, samples, variant, baseline, goal) {
+  const a = samples[variant];
+  const b = samples[baseline];
+  const wall = pairedRatio(a.wall, b.wall);
+  const row = { name, value: wall.value, spread: wall.spread, goal };
+  if (a.cpu.length && b.cpu.length) row.cpu = pairedRatio(a.cpu, b.cpu);
+  return row;
+}
+
 const ctx = {
   launch,
   distUrl: servers.dist.url,
   instrumentedUrl: servers.instrumented.url + INSTRUMENTED_PAGE,
-  median: (xs) => {
-    const s = [...xs].sort((a, b) => a - b);
-    return s.length % 2 ? s[(s.length - 1) >> 1] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-  },
+  rawUrl: servers.raw.url + RAW_PAGE,
+  rawScriptUrl: servers.raw.url + RAW_SCRIPT,
+  root: ROOT,
+  median,
+  medianInterval,
+  pairedRatio,
+  cpuClock,
+  interleave,
+  ratioRow,
 };
 
 const rows = [];
 let failed = false;
 for (const f of files) {
-  const mod = await import(pathToFileURL(join(dir, f)).href);
+  const name = f.replace(/\.mjs$/, '');
   try {
-    for (const row of await mod.run(ctx)) rows.push({ case: f.replace(/\.mjs$/, ''), ...row });
+    const mod = await import(pathToFileURL(join(dir, f)).href);
+    for (const row of await mod.run(ctx)) rows.push({ case: name, ...row });
   } catch (e) {
     failed = true;
-    rows.push({ case: f.replace(/\.mjs$/, ''), name: 'error', value: String(e?.message ?? e), goal: '' });
+    rows.push({ case: name, name: 'error', value: String(e?.message ?? e).split('\n')[0], goal: '' });
   }
 }
-await servers.dist.close();
-await servers.instrumented.close();
+await Promise.all(Object.values(servers).map((s) => s.close()));
 
-const table = [['case', 'figure', 'value', 'goal'], ...rows.map((r) => [r.case, r.name, fmt(r.value), r.goal ?? ''])];
+const table = [['case', 'figure', 'median', 'spread', 'cpu', 'cpu spread', 'goal', '']];
+for (const r of rows) {
+  const judged = r.judge === 'wall' || !r.cpu ? r : r.cpu;
+  const v = r.name === 'error' ? 'error' : verdict(judged, r.goal);
+  if (v === 'error' || (check && v === 'missed-beyond-spread')) failed = true;
+  table.push([
+    r.case,
+    r.name,
+    fmt(r.value),
+    r.spread ? `${fmt(r.spread[0])}–${fmt(r.spread[1])}` : '',
+    r.cpu ? fmt(r.cpu.value) : '',
+    r.cpu ? `${fmt(r.cpu.spread[0])}–${fmt(r.cpu.spread[1])}` : '',
+    r.goal ?? '',
+    MARKS[v],
+  ]);
+}
 const widths = table[0].map((_, i) => Math.max(...table.map((r) => String(r[i]).length)));
 for (const [i, r] of table.entries()) {
-  console.log(r.map((c, j) => String(c).padEnd(widths[j])).join('  '));
+  console.log(r.map((c, j) => String(c).padEnd(widths[j])).join('  ').trimEnd());
   if (i === 0) console.log(widths.map((w) => '-'.repeat(w)).join('  '));
 }
+console.log('\nspread: 95 % interval of the median. cpu: the same figure in main-thread CPU time, which judges the goal where present.');
+console.log('marks: ok met across the spread · ~ median meets it, spread does not show it · MISS median misses · MISS! misses beyond the spread (fails --check)');
 process.exitCode = failed ? 1 : 0;
 
 function fmt(v) {
-  return typeof v === 'number' ? (Number.isInteger(v) ? String(v) : v.toFixed(3)) : String(v);
+  if (typeof v !== 'number') return String(v);
+  if (Number.isInteger(v)) return String(v);
+  return Math.abs(v) >= 100 ? v.toFixed(0) : Math.abs(v) >= 10 ? v.toFixed(1) : v.toFixed(3);
 }

@@ -29,12 +29,16 @@ export function unicode11Provider(): unknown {
   return new Unicode11Addon();
 }
 
-export function createXtermComponent(settings: TerminalSettings): TerminalComponent {
-  // Declared hyperlinks (OSC 8) would otherwise go to xterm's default handler, which asks with
-  // confirm() and opens a window from the page. Ours only reports the target, once someone listens.
-  let onLinkActivate: ((uri: string) => void) | undefined;
-  let disposed = false;
-  const term = new Terminal({
+/**
+ * xterm's options for the page's creation settings (the benchmarks' raw xterm.js uses the same).
+ * Declared hyperlinks (OSC 8) would otherwise go to xterm's default handler, which asks with
+ * confirm() and opens a window from the page; ours only hands the target to `onLinkActivate`.
+ */
+export function xtermOptions(
+  settings: TerminalSettings,
+  onLinkActivate: (uri: string) => void = () => {},
+): ConstructorParameters<typeof Terminal>[0] {
+  return {
     cols: settings.cols,
     ...(settings.rows !== undefined && settings.rows > 0 ? { rows: settings.rows } : {}),
     fontSize: settings.fontSize,
@@ -51,12 +55,21 @@ export function createXtermComponent(settings: TerminalSettings): TerminalCompon
     allowProposedApi: true,
     linkHandler: {
       allowNonHttpProtocols: false,
-      activate: (_event: MouseEvent, uri: string) => {
-        if (!disposed) onLinkActivate?.(uri);
-      },
+      activate: (_event: MouseEvent, uri: string) => onLinkActivate(uri),
     },
     theme: { ...settings.theme },
-  });
+  };
+}
+
+export function createXtermComponent(settings: TerminalSettings): TerminalComponent {
+  // Declared hyperlinks are reported only once someone listens.
+  let onLinkActivate: ((uri: string) => void) | undefined;
+  let disposed = false;
+  const term = new Terminal(
+    xtermOptions(settings, (uri) => {
+      if (!disposed) onLinkActivate?.(uri);
+    }),
+  );
   let opened = false;
   let webgl: WebglAddon | undefined;
   let serializer: SerializeAddon | undefined;
