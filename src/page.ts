@@ -39,6 +39,9 @@ import { createHistoryRebuild } from './history/rebuild';
 import { createWheelCellAtPoint } from './input/pointCell';
 import { createLinkUrlAtTouch, __resolveUrlAtCell } from './input/links';
 import { createTouch } from './input/touch';
+import { createSettleLog } from './diagnostics/settle';
+import { __makeRenderGuard } from './diagnostics/renderGuard';
+import { installRenderGuard } from './diagnostics/renderGuardWiring';
 
 // createPage wires the subsystems over a platform and returns the table of entry points. It is
 // called once per page load (and once per test page); no state lives outside it.
@@ -152,6 +155,13 @@ export function createPage(platform: Platform, publish?: (entryPoints: object) =
     placeholder: indicators,
     lastRequestedPtyCols: requests.lastRequestedPtyCols,
   });
+  const settle = createSettleLog({
+    terminal,
+    view,
+    cellDims: metrics.cellDims,
+    log: (kind, text) => trace.applyTapLog(kind, text),
+    refit: refit.__refit,
+  });
   const attach = createAttach({
     platform,
     session,
@@ -169,9 +179,15 @@ export function createPage(platform: Platform, publish?: (entryPoints: object) =
     keyboardModes,
     inputMethod,
     touch,
+    settle,
   });
 
   metrics.start();
+  // Before the refit's listener, so that for one resize event the guard sees the state the event found.
+  const observed = installRenderGuard(
+    { view, host, pane, terminal, cellDims: metrics.cellDims, clip: fitState },
+    { __termInit: attach.__termInit, __termResize: remoteGeometry.__termResize, __reconcileMode: remoteGeometry.__reconcileMode },
+  );
   refit.installViewportListener();
   touch.install();
 
@@ -182,7 +198,7 @@ export function createPage(platform: Platform, publish?: (entryPoints: object) =
 
   const entryPoints = {
     UNICODE_WIDTH_VERSION,
-    __termInit: attach.__termInit,
+    __termInit: observed.__termInit,
     __termWrite: writes.__termWrite,
     ...history.entryPoints,
     __armFirstReadableFrame: writes.__armFirstReadableFrame,
@@ -191,8 +207,8 @@ export function createPage(platform: Platform, publish?: (entryPoints: object) =
     __termSetWriteTrace: trace.__termSetWriteTrace,
     __termTraceSupersededFrame: trace.__termTraceSupersededFrame,
     __termSampleContentParity: trace.__termSampleContentParity,
-    __termResize: remoteGeometry.__termResize,
-    __reconcileMode: remoteGeometry.__reconcileMode,
+    __termResize: observed.__termResize,
+    __reconcileMode: observed.__reconcileMode,
     __setDaemonReadOnly: remoteGeometry.__setDaemonReadOnly,
     __geomSane,
     __resolveResize,
@@ -226,6 +242,9 @@ export function createPage(platform: Platform, publish?: (entryPoints: object) =
     ...inputMethod.entryPoints,
     ...touch.entryPoints,
     __resolveUrlAtCell,
+    __makeRenderGuard,
+    __renderGuard: observed.__renderGuard,
+    __termScrollDiagnostic: settle.__termScrollDiagnostic,
   };
   publish?.(entryPoints);
   host.onPageLoaded();
@@ -251,6 +270,7 @@ export function createPage(platform: Platform, publish?: (entryPoints: object) =
       keyboardModes,
       inputMethod,
       touch,
+      settle,
       b64ToBytes,
       concatBytes,
     },

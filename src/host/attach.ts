@@ -54,6 +54,8 @@ export interface AttachDeps {
   inputMethod: { attachTo(term: TerminalComponent): void };
   /** Touch gestures: the drag and fling stop, a pending tap is dropped, the attach's sensitivity taken. */
   touch: { resetDragScroll(): void; cancelPendingTap(): void; setScrollSensitivity(sensitivity: number): void };
+  /** The attach settle log: its four snapshots are armed last, with the raw columns and rows. */
+  settle: { scheduleAttachGeomSettleChecks(id: string, nativeCols: unknown, nativeRows: unknown): void };
 }
 
 /** The settle refit after attach, once the first layout has landed. */
@@ -179,6 +181,8 @@ export function createAttach(deps: AttachDeps) {
     guard(() => deps.indicators.applyNarrowPlaceholder(a.rawCols));
 
     trace.setLastApplied(trace.applyTapCursorState());
+
+    guard(() => deps.settle.scheduleAttachGeomSettleChecks(attachId, a.rawCols, a.rawRows));
   }
 
   return { __termInit };

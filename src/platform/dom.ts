@@ -53,6 +53,8 @@ export function createDomView(win: Window = window): ViewSurface {
   return {
     viewportSize: () => ({ width: Math.floor(win.innerWidth || 0), height: Math.floor(win.innerHeight || 0) }),
     devicePixelRatio: () => win.devicePixelRatio || 1,
+    contentWidth: () => Math.max(container()?.scrollWidth ?? 0, doc.documentElement.scrollWidth, doc.body?.scrollWidth ?? 0),
+    maxTouchPoints: () => win.navigator.maxTouchPoints || 0,
     canRenderOnGpu() {
       // The GPU renderer needs WebGL2; the probe's context is released at once and its answer kept.
       if (gpuProbe === undefined) {
@@ -120,6 +122,11 @@ export function createDomView(win: Window = window): ViewSurface {
     now: () => win.performance.now(),
     epochMs: () => Date.now(),
     random: () => Math.random(),
+    cryptoRandomBytes(n) {
+      const c = win.crypto;
+      if (!c?.getRandomValues) return undefined;
+      return c.getRandomValues(new Uint8Array(n));
+    },
     measureGlyph(size, family, glyph): GlyphMetrics | undefined {
       canvas ??= doc.createElement('canvas');
       const ctx = canvas.getContext('2d');

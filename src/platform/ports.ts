@@ -229,6 +229,10 @@ export interface ViewSurface {
   viewportSize(): { width: number; height: number };
   /** Device pixels per layout pixel; 1 when unknown or 0. */
   devicePixelRatio(): number;
+  /** The wider of the terminal container's and the page's full content width, overflow included. */
+  contentWidth(): number;
+  /** Touch points the view reports support for; 0 without touch. */
+  maxTouchPoints(): number;
   /** Whether a GPU renderer could be had here, for predicting the cell before any component exists. */
   canRenderOnGpu?(): boolean;
 
@@ -261,6 +265,8 @@ export interface ViewSurface {
   /** Milliseconds since the Unix epoch. */
   epochMs(): number;
   random(): number;
+  /** Bytes from a cryptographic random source; undefined where the view has none. */
+  cryptoRandomBytes(n: number): Uint8Array | undefined;
 
   measureGlyph(px: number, family: string, glyph: string): GlyphMetrics | undefined;
   /** Lays out a hidden, non-wrapping run and removes it; undefined when it cannot. */

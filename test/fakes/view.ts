@@ -41,6 +41,11 @@ export class FakeView implements ViewSurface {
   overlays = new Map<OverlayKind, FakeOverlay>();
   epoch = 1_735_689_600_000; // 2025-01-01T00:00:00.000Z
   randomValue = 0.5;
+  /** What cryptoRandomBytes hands out (cycled); undefined models a view without the source. */
+  cryptoBytes: number[] | undefined = [0x0a, 0x1b, 0x2c, 0x3d, 0x4e, 0x5f];
+  /** Full content width; defaults to the viewport width (nothing overflows). */
+  content: number | undefined;
+  touchPoints = 5;
   /** Glyph advance and font box per px of font size; undefined models no text measurement. */
   glyphRatio: { w: number; ascent: number; descent: number } | undefined = { w: 0.5859, ascent: 0.93, descent: 0.23 };
   runSize: { width: number; height: number } | undefined;
@@ -60,6 +65,12 @@ export class FakeView implements ViewSurface {
   }
   devicePixelRatio(): number {
     return this.dpr;
+  }
+  contentWidth(): number {
+    return this.content ?? this.viewport.width;
+  }
+  maxTouchPoints(): number {
+    return this.touchPoints;
   }
   canRenderOnGpu(): boolean {
     return this.gpuCapable;
@@ -126,6 +137,10 @@ export class FakeView implements ViewSurface {
   }
   random(): number {
     return this.randomValue;
+  }
+  cryptoRandomBytes(n: number): Uint8Array | undefined {
+    const src = this.cryptoBytes;
+    return src && Uint8Array.from({ length: n }, (_, i) => src[i % src.length]);
   }
   measureGlyph(px: number): GlyphMetrics | undefined {
     this.glyphMeasures++;

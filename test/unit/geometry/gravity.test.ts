@@ -142,6 +142,8 @@ describe('gravity in the page', () => {
   it('applies once per frame after writes complete, and never paints the old attach onto the new one', () => {
     const t = makeTestPage();
     t.ep.__termInit(80, 24);
+    t.clock.runFrame(); // the settle log's two frames
+    t.clock.runFrame();
     t.ep.__reconcileMode('mirror');
     t.term.setScreen(['$']);
     t.ep.__termWrite(b64('a'));

@@ -199,6 +199,8 @@ describe('fence in the page', () => {
   it('holds live output while open; replays it through the write path with its completions', () => {
     const t = makeTestPage();
     t.ep.__termInit(80, 0);
+    t.clock.runFrame(); // the settle log's two frames
+    t.clock.runFrame();
     expect(t.page.internals.fence.isOpen()).toBe(true); // rows 0: the first refit fits the rows
     t.ep.__termWrite(b64('held'));
     t.ep.__termSetWriteTrace(true, 'p', 'q', 1, 'test');
