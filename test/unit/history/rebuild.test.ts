@@ -14,7 +14,7 @@ const b64Bytes = (n: number, fill = 'h') => Buffer.alloc(n, fill).toString('base
 function attached(scrollback = 0) {
   const t = makeTestPage();
   t.ep.__termInit(80, 24);
-  t.clock.advance(100); // past the attach-settle refit, which returns to the tail
+  t.clock.advance(1000); // past the attach's settle refits (60 ms and one second), which return to the tail
   t.term.baseY = scrollback;
   t.term.viewportY = scrollback;
   return t;
@@ -138,7 +138,7 @@ describe('the rebuild away from the live tail', () => {
     t.clock.advance(HIST_POLL_MS);
     expect(t.term.resets).toBe(1);
     expect(state(t)).toEqual({ collecting: false, pending: false, histBytes: 0, replayBytes: 0 });
-    expect(t.clock.pendingTimers()).toBe(0);
+    expect(t.clock.pendingTimers()).toBe(1); // only the render guard's periodic check
     t.term.flush();
     expect(t.term.parsedText()).toBe(`out${RIS}hout`);
   });
