@@ -84,6 +84,9 @@ export function installAttach(h) {
     state.attached = true;
     state.copyMode = false;
     h.pressed('copy', false);
+    // The new component starts with both keyboard modes off and reports them only when they change.
+    state.appCursor = false;
+    state.bracketedPaste = false;
     state.live = freshTally();
     h.writeFrame(msg.seed, false);
     for (const chunk of msg.history) h.call('__termHistoryChunk', chunk);

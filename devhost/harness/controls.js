@@ -1,7 +1,7 @@
 // The side panel's buttons and settings: each button is one thing the app's user or the app does
 // (reconnect, rotate, keyboard, copy mode…); a changed setting applies where it can without a reload.
 
-/** Installs h.pressed, h.setCopyMode, h.setMouseMode and the form's handlers. */
+/** Installs h.pressed, h.setCopyMode, h.setMouseMode, h.setImeArmed and the form's handlers. */
 export function installControls(h) {
   const { state, form } = h;
 
@@ -18,6 +18,14 @@ export function installControls(h) {
     state.mouseMode = Boolean(on);
     h.pressed('mouse', state.mouseMode);
     h.call('__setMouseMode', state.mouseMode);
+  };
+
+  // The macOS app arms the input-method path while a composing input source is selected; the page
+  // remembers the request across attaches, not across page loads.
+  h.setImeArmed = (on) => {
+    state.imeArmed = Boolean(on);
+    h.pressed('ime', state.imeArmed);
+    h.call('__setImeArmed', state.imeArmed);
   };
 
   form.addEventListener('click', async (ev) => {
@@ -44,6 +52,9 @@ export function installControls(h) {
         break;
       case 'mouse':
         h.setMouseMode(!state.mouseMode);
+        break;
+      case 'ime':
+        h.setImeArmed(!state.imeArmed);
         break;
       case 'snap':
         h.call('__snapToBottom');

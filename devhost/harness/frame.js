@@ -40,6 +40,7 @@ export function installFrame(h) {
     if (state.keyboardUp === up) return Promise.resolve();
     state.keyboardUp = up;
     h.pressed('keyboard', up);
+    h.call('__setCursorPadState', up);
     const full = h.settings.height;
     const target = up ? full - Math.round(full * KEYBOARD_SHARE) : full;
     const from = state.viewHeight;

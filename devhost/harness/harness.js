@@ -59,6 +59,7 @@ const h = {
     attachWaiters: [],
     copyMode: false,
     mouseMode: false,
+    imeArmed: false,
     keyboardUp: false,
     viewHeight: settings.height,
     appCursor: false,

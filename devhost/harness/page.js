@@ -100,6 +100,7 @@ export function installPage(h) {
       state.written = freshTally();
       state.frames = 0;
     }
+    if (state.imeArmed) h.call('__setImeArmed', true);
     if (h.autoAttach) h.attach('open');
   };
 

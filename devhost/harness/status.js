@@ -4,7 +4,7 @@
 const ENTRY_POINTS = [
   '__termInit', '__termWrite', '__termResize', '__termHistoryChunk', '__termHistoryEnd',
   '__termOlderChunk', '__termOlderEnd', '__measureAttachGeometry', '__ptySyncForHeight',
-  '__snapToBottom', '__setCopyMode', '__setMouseMode', '__termGetSelection',
+  '__snapToBottom', '__setCopyMode', '__setMouseMode', '__termGetSelection', '__setImeArmed', '__setCursorPadState',
   '__termSampleContentParity', '__termSetWriteTrace', '__reconcileMode',
 ];
 

@@ -189,6 +189,9 @@ export class Rig {
    * { ok, result, report } where report is the printable text.
    */
   async check({ label = '', retry = true } = {}) {
+    // Output queued in copy mode is by design not on the screen yet: a check compares what the user
+    // sees back at the live view, so copy mode ends first, as the app's live-view control ends it.
+    if ((await this.harness(() => window.devhost.state)).copyMode) await this.harness(() => window.devhost.copyMode(false));
     let outcome = null;
     for (let attempt = 0; attempt < (retry ? CHECK_ATTEMPTS : 1); attempt++) {
       if (attempt > 0) await sleep(CHECK_RETRY_MS);
