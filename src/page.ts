@@ -3,6 +3,7 @@ import { createTermHost } from './host/bridge';
 import { createTrace } from './diagnostics/trace';
 import { createPaneRecord } from './host/pane';
 import { createWritePath } from './host/write';
+import { createFlowControl } from './host/flow';
 import { createAttach, type Session } from './host/attach';
 import { REFLOW_FENCE_SAFETY_MS, createFence } from './host/fence';
 import {
@@ -53,9 +54,11 @@ export function createPage(platform: Platform, publish?: (entryPoints: object) =
 
   const host = createTermHost(platform.transport);
   const trace = createTrace({ host, view, terminal, histCollecting: () => history.histCollecting() });
+  const flow = createFlowControl({ terminal, view, log: (kind, text) => trace.applyTapLog(kind, text) });
   const fence = createFence({
     terminal,
     apply: (chunk, done) => writes.writeLive(chunk, done),
+    queueDrain: (done) => flow.write(new Uint8Array(0), done),
     log: (kind, text) => trace.applyTapLog(kind, text),
     afterResize: () => {
       if (trace.armed) trace.setLastApplied(trace.applyTapCursorState());
@@ -108,6 +111,7 @@ export function createPage(platform: Platform, publish?: (entryPoints: object) =
     copyMode,
     holds: [fence],
     recordLive: history.recordLive,
+    flow,
     afterLiveWrite: () => session.sweepCursorVisibilityGhost?.(),
     regularCompletion: () => {
       gravity.scheduleGravity();
@@ -169,6 +173,7 @@ export function createPage(platform: Platform, publish?: (entryPoints: object) =
     host,
     trace,
     fence,
+    flow,
     gravity,
     history,
     refit: refit.__refit,
@@ -258,6 +263,7 @@ export function createPage(platform: Platform, publish?: (entryPoints: object) =
       trace,
       writes,
       history,
+      flow,
       fence,
       metrics,
       gravity,

@@ -34,6 +34,8 @@ export interface AttachDeps {
   host: TermHost;
   trace: Trace;
   fence: Pick<Fence, 'dropForAttach'>;
+  /** Flow control: the ended attach's backlog is dropped, never written to the new component. */
+  flow: { resetForAttach(): void };
   gravity: { resetForAttach(): void };
   /** History: the backfill starts afresh and collecting begins, before the seed can arrive. */
   history: { resetForAttach(): void };
@@ -125,6 +127,7 @@ export function createAttach(deps: AttachDeps) {
     // A fence still open was draining the component just disposed: drop its target and the ended
     // attach's held output, so neither reaches the new component.
     fence.dropForAttach();
+    deps.flow.resetForAttach();
 
     gravity.resetForAttach();
 
@@ -150,6 +153,7 @@ export function createAttach(deps: AttachDeps) {
     term.open(view.terminalHost());
     session.term = term;
 
+    guard(() => term.onWriteFault?.((name) => trace.applyTapLog('WRITE_FAULT', `name=${name}`)));
     installCursorMoveSweep(term, current);
     session.sweepCursorVisibilityGhost = makeCursorVisibilitySweep(term);
     guard(() => term.hiddenInput?.()?.harden());

@@ -26,6 +26,8 @@ export interface FenceDeps {
   terminal(): TerminalComponent | undefined;
   /** Writes one chunk after the fence (the live-write path). */
   apply(chunk: Uint8Array, done: Completion | undefined): void;
+  /** Queues the empty drain write behind everything already written to the component (flow control). */
+  queueDrain(done: () => void): void;
   /** Sends one trace line; fence lines are always sent. */
   log(kind: string, text: string): void;
   /** Runs after the fence resized the component. */
@@ -118,7 +120,7 @@ export function createFence(deps: FenceDeps) {
     // The drain may complete inside write() (the first write after user input parses at once), so
     // every piece of state it reads is set above.
     try {
-      term.write(new Uint8Array(0), () => {
+      deps.queueDrain(() => {
         if (current(gen)) release('drained');
       });
     } catch {

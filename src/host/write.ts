@@ -1,6 +1,7 @@
 import type { TerminalComponent, ViewSurface } from '../platform/ports';
 import type { TermHost } from './bridge';
 import type { Trace, TraceMeta } from '../diagnostics/trace';
+import type { FlowControl } from './flow';
 import { b64ToBytes } from '../util/bytes';
 import { guard } from '../util/guard';
 
@@ -11,7 +12,8 @@ import { guard } from '../util/guard';
 //   completion.
 // - `writeLive` is the single live-write path. Every byte that reaches the component as live output
 //   passes here, so the parking places (fence, copy mode, older-history hold) release through it and
-//   the trace sees chunks in the order the component applies them.
+//   the trace sees chunks in the order the component applies them. Flow control (flow.ts) comes
+//   after the parking places and before the trace: a frame it refuses is dropped unseen.
 // - Completions run exactly once, in write order, after their chunk is parsed. A chunk whose write
 //   throws is lost alone and its completion does not run.
 // - Chunks are never copied after decoding; trace metadata rides on the chunk's identity.
@@ -34,6 +36,8 @@ export interface WritePathDeps {
   holds: LiveHold[];
   /** Sees every chunk just before the component gets it (the history replay log). */
   recordLive(chunk: Uint8Array): void;
+  /** Admits or refuses each live frame and feeds the component by its watermarks. */
+  flow: Pick<FlowControl, 'admit' | 'write'>;
   /** Called after every completed live write (the cursor-visibility sweep of the current attach). */
   afterLiveWrite(): void;
   /** The regular completion of a frame written by `__termWrite`. */
@@ -45,12 +49,12 @@ export function createWritePath(deps: WritePathDeps) {
 
   function writeLive(chunk: Uint8Array, done?: Completion): void {
     for (const hold of deps.holds) if (hold.holdIfFencing(chunk, done)) return;
+    if (!deps.flow.admit(chunk)) return;
     const completion = deps.trace.armed ? deps.trace.traceLiveChunk(chunk, done) : done;
-    const term = deps.terminal();
-    if (!term) return;
+    if (!deps.terminal()) return;
     guard(() => deps.recordLive(chunk));
     guard(() =>
-      term.write(chunk, () => {
+      deps.flow.write(chunk, () => {
         guard(() => completion?.());
         guard(deps.afterLiveWrite);
         if (firstReadableFrameArmed && chunk.length > 0) {

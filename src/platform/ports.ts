@@ -159,6 +159,13 @@ export interface TerminalComponent {
   onCursorMove?(cb: () => void): Disposable;
   /** After each batch of queued writes has been parsed: a sign that parsing is making progress. */
   onWriteParsed?(cb: () => void): Disposable;
+  /**
+   * A fault inside parsing (a handler that threw): the rest of that chunk is lost, the component goes
+   * on with the next one and reports the fault's name here.
+   */
+  onWriteFault?(cb: (name: string) => void): Disposable;
+  /** Restarts a write loop that stopped with writes still queued; false when it cannot. */
+  resumeWrites?(): boolean;
 
   // Optional facilities: each is undefined where the component cannot provide it.
   widthTables?(): WidthTables | undefined;

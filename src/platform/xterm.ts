@@ -14,6 +14,8 @@ import type {
   TerminalSettings,
   WidthTables,
 } from './ports';
+import { guard } from '../util/guard';
+import { boundedCsiCount } from './csiBounds';
 
 // The terminal component on xterm.js 6. This is the only file that imports @xterm/* and the only one
 // that reaches into xterm's private core; every private access sits behind a guard and returns
@@ -24,6 +26,48 @@ import type {
 type Core = any;
 
 const FULL_RESET = new Uint8Array([0x1b, 0x63]);
+/**
+ * xterm parses queued writes in a loop that re-schedules itself only after a chunk has been parsed.
+ * A handler that throws (an allocation that fails, a bug) escapes that loop, and the loop never runs
+ * again: every later write waits forever. The parse step is wrapped so that a fault loses only the
+ * rest of its own chunk: the parser goes back to its ground state and the loop carries on.
+ */
+function containParseFaults(core: Core, report: (name: string) => void): void {
+  const writeBuffer = core?._writeBuffer;
+  const parser = core?._inputHandler?._parser;
+  const parse = writeBuffer?._action;
+  if (typeof parse !== 'function' || typeof parser?.reset !== 'function') return;
+  writeBuffer._action = (data: unknown, promiseResult: unknown) => {
+    try {
+      return parse(data, promiseResult);
+    } catch (e) {
+      guard(() => parser.reset());
+      report(e instanceof Error ? e.name : typeof e);
+      return undefined;
+    }
+  };
+}
+
+/**
+ * Cuts the counts of the sequences that xterm carries out once per count (or allocates in full) to
+ * what the screen can show, before xterm's own handler sees them; see csiBounds.ts.
+ */
+function boundCsiCounts(core: Core): void {
+  const handler = core?._inputHandler;
+  const buffer = () => core._bufferService.buffer;
+  if (typeof handler?.registerCsiHandler !== 'function') return;
+  for (const final of ['b', 'S', 'T', 'L', 'M', 'I', 'Z']) {
+    handler.registerCsiHandler({ final }, (params: { params: Int32Array; length: number }) => {
+      if (params.length === 0) return false;
+      const b = buffer();
+      const count = boundedCsiCount(final, params.params[0]!, core._bufferService.cols, core._bufferService.rows, b.x);
+      // Nothing left to do (a repeat at the end of the line): handled here, as a no-op.
+      if (count === 0) return true;
+      params.params[0] = count;
+      return false;
+    });
+  }
+}
 
 export function unicode11Provider(): unknown {
   return new Unicode11Addon();
@@ -78,6 +122,11 @@ export function createXtermComponent(settings: TerminalSettings): TerminalCompon
   let familyFlip = false;
 
   const core = (): Core => (term as any)._core;
+  const writeFaults = new Set<(name: string) => void>();
+  containParseFaults(core(), (name) => {
+    for (const cb of writeFaults) guard(() => cb(name));
+  });
+  guard(() => boundCsiCounts(core()));
   const live = <A extends unknown[]>(cb: (...a: A) => void) => (...a: A) => {
     if (!disposed) cb(...a);
   };
@@ -202,6 +251,17 @@ export function createXtermComponent(settings: TerminalSettings): TerminalCompon
     onResize: (cb) => sub(term.onResize(live((e: { cols: number; rows: number }) => cb(e.cols, e.rows)))),
     onCursorMove: (cb) => sub(term.onCursorMove(live(cb))),
     onWriteParsed: (cb) => sub(term.onWriteParsed(live(cb))),
+    onWriteFault(cb) {
+      const listener = live(cb);
+      writeFaults.add(listener);
+      return { dispose: () => void writeFaults.delete(listener) };
+    },
+    resumeWrites() {
+      const writeBuffer = core()?._writeBuffer;
+      if (disposed || typeof writeBuffer?._innerWrite !== 'function') return false;
+      writeBuffer._innerWrite();
+      return true;
+    },
     widthTables(): WidthTables | undefined {
       const unicode = term.unicode;
       if (!unicode) return undefined;

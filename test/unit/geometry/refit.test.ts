@@ -33,6 +33,7 @@ function rig(o: RigOptions = {}) {
   const fence = createFence({
     terminal: () => term,
     apply: (c, d) => term.write(c, d),
+    queueDrain: (done) => term.write(new Uint8Array(0), done),
     log: (kind, text) => lines.push(`${kind} ${text}`),
     afterResize: () => {},
     safetyMs: REFLOW_FENCE_SAFETY_MS,

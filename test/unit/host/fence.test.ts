@@ -21,6 +21,7 @@ function rig() {
       if (fence.holdIfFencing(chunk, done)) return;
       term?.write(chunk, done);
     },
+    queueDrain: (done) => term!.write(new Uint8Array(0), done),
     log: (kind, text) => lines.push(`${kind} ${text}`),
     afterResize: () => void afterResize++,
     safetyMs: REFLOW_FENCE_SAFETY_MS,

@@ -1,0 +1,141 @@
+import { describe, expect, it } from 'vitest';
+import { makeTestPage } from '../../fakes/page';
+import { FLOW_BACKLOG_CAP, FLOW_HIGH_WATER, WRITE_STALL_MS } from '../../../src/host/flow';
+import { FNV_OFFSET, fnv1a } from '../../../src/util/fnv';
+import type { FakeTerminal } from '../../fakes/terminal';
+
+const KIB = 1024;
+const MIB = 1024 * KIB;
+
+/** One frame of n bytes whose content names its index, so order and loss both show. */
+function frame(index: number, n: number): string {
+  const bytes = Buffer.alloc(n, 0x2e);
+  bytes.write(`<${index}>`);
+  return bytes.toString('base64');
+}
+
+/** Parses until the component and the page's backlog are empty; returns the largest unparsed total seen. */
+function drain(term: FakeTerminal): number {
+  let peak = 0;
+  for (let guard = 0; term.queue.length > 0 && guard < 100_000; guard++) {
+    peak = Math.max(peak, term.queue.reduce((n, w) => n + w.data.length, 0));
+    term.flush(1);
+  }
+  return peak;
+}
+
+const indexes = (term: FakeTerminal) => term.parsed.filter((c) => c.length > 0).map((c) => Number(/<(\d+)>/.exec(Buffer.from(c.subarray(0, 12)).toString())![1]));
+
+function attached() {
+  const t = makeTestPage();
+  t.ep.__termInit(80, 24);
+  t.ep.__termSetWriteTrace(true);
+  return t;
+}
+
+describe('flow control', () => {
+  it('a flood of 1,000 frames of 64 KiB in one turn: all shown in order, the component never over the high watermark plus a frame', () => {
+    const t = attached();
+    for (let i = 0; i < 1000; i++) t.ep.__termWrite(frame(i, 64 * KIB));
+    expect(t.term.queue.reduce((n, w) => n + w.data.length, 0)).toBeLessThanOrEqual(FLOW_HIGH_WATER + 64 * KIB);
+    const peak = drain(t.term);
+    expect(peak).toBeLessThanOrEqual(FLOW_HIGH_WATER + 64 * KIB);
+    expect(indexes(t.term)).toEqual([...Array(1000).keys()]);
+    const lines = t.lines();
+    expect(lines.filter((l) => l.includes(' WRITE_BEGIN '))).toHaveLength(1000);
+    expect(lines.filter((l) => l.includes(' WRITE_END '))).toHaveLength(1000);
+    expect(lines.some((l) => l.includes('FLOW_DROP'))).toBe(false);
+  });
+
+  it('past its cap drops whole frames, logs how many, and the running hash covers exactly what was applied', () => {
+    const t = attached();
+    const total = 80;
+    for (let i = 0; i < total; i++) t.ep.__termWrite(frame(i, MIB));
+    drain(t.term);
+    const shown = indexes(t.term);
+    const dropped = total - shown.length;
+    // One in the component, the cap's worth waiting in the page; the rest refused as they came.
+    expect(shown.length).toBe(1 + FLOW_BACKLOG_CAP / MIB);
+    expect(shown).toEqual([...Array(shown.length).keys()]);
+    expect(t.lines().filter((l) => / FLOW_DROP /.test(l)).map((l) => /frames=\d+ bytes=\d+ why=\w+/.exec(l)![0])).toEqual([
+      `frames=${dropped} bytes=${dropped * MIB} why=cap`,
+    ]);
+    const applied = t.term.parsed.reduce((h, c) => fnv1a(h, c), FNV_OFFSET).toString(16);
+    const begins = t.lines().filter((l) => l.includes(' WRITE_BEGIN '));
+    expect(begins).toHaveLength(shown.length);
+    expect(/ hash=([0-9a-f]+)/.exec(begins.at(-1)!)![1]).toBe(applied);
+    // The page keeps working: later output is shown.
+    t.ep.__termWrite(frame(999, 10));
+    t.term.flush();
+    expect(indexes(t.term).at(-1)).toBe(999);
+  });
+
+  it('an attach start drops the ended attach backlog instead of writing it to the new component', () => {
+    const t = attached();
+    for (let i = 0; i < 40; i++) t.ep.__termWrite(frame(i, 256 * KIB));
+    t.ep.__termInit(80, 24);
+    t.ep.__termWrite(frame(7, 100));
+    drain(t.term);
+    expect(indexes(t.term)).toEqual([7]);
+    expect(t.lines().filter((l) => / FLOW_DROP .* frames=\d+ bytes=\d+ why=attach-start$/.test(l))).toHaveLength(1);
+  });
+
+  it('a resize waits for output still waiting in the page: no byte written for the old size is parsed on the new grid', () => {
+    const t = attached();
+    for (let i = 0; i < 8; i++) t.ep.__termWrite(frame(i, 512 * KIB));
+    const sizeAtParse: string[] = [];
+    const term = t.term;
+    const flush = term.flush.bind(term);
+    term.flush = (n?: number) => {
+      if (term.queue[0]?.data.length) sizeAtParse.push(`${term.cols}x${term.rows}`);
+      flush(n);
+    };
+    t.page.internals.fence.request(80, 30, 'test');
+    t.ep.__termWrite(frame(8, 10));
+    drain(term);
+    expect(indexes(term)).toEqual([...Array(9).keys()]);
+    expect(sizeAtParse).toEqual([...Array(8).fill('80x24'), '80x30']);
+  });
+});
+
+describe('a write that never completes', () => {
+  it.each([
+    // resumes, recovered as
+    [false, 'written-off'],
+    [true, 'resumed'],
+  ])('is noticed after the stall time (component can resume: %s) and later output flows', (canResume, how) => {
+    const t = makeTestPage({
+      setupTerminal: (term) => {
+        if (canResume) (term as unknown as { resumeWrites(): boolean }).resumeWrites = () => (term.flush(1), true);
+      },
+    });
+    t.ep.__termInit(80, 24);
+    t.ep.__armFirstReadableFrame();
+    // A stuck component: it takes the writes and never parses them until resumed.
+    for (let i = 0; i < 20; i++) t.ep.__termWrite(frame(i, 128 * KIB));
+    t.clock.advance(WRITE_STALL_MS - 1);
+    expect(t.lines().some((l) => l.includes('WRITE_STALL'))).toBe(false);
+    t.clock.advance(1);
+    const stall = t.lines().filter((l) => l.includes('WRITE_STALL'));
+    expect(stall).toHaveLength(1);
+    expect(stall[0]).toMatch(new RegExp(`pending=\\d+ bytes=\\d+ quietMs=${WRITE_STALL_MS} recovered=${how}$`));
+    // Everything behind the stuck writes still reaches the component, in order.
+    drain(t.term);
+    t.ep.__termWrite(frame(20, 10));
+    drain(t.term);
+    expect(indexes(t.term)).toEqual([...Array(21).keys()]);
+    t.clock.runFrame();
+    expect(t.events('firstReadableFrame')).toHaveLength(1);
+  });
+
+  it('a component that keeps parsing, however slowly, is never reported', () => {
+    const t = attached();
+    for (let i = 0; i < 30; i++) t.ep.__termWrite(frame(i, 128 * KIB));
+    for (let i = 0; i < 30; i++) {
+      t.clock.advance(WRITE_STALL_MS - 100);
+      t.term.flush(1);
+    }
+    expect(t.lines().some((l) => l.includes('WRITE_STALL'))).toBe(false);
+    expect(indexes(t.term)).toHaveLength(30);
+  });
+});
