@@ -32,7 +32,7 @@ const FULL_RESET = new Uint8Array([0x1b, 0x63]);
  * again: every later write waits forever. The parse step is wrapped so that a fault loses only the
  * rest of its own chunk: the parser goes back to its ground state and the loop carries on.
  */
-function containParseFaults(core: Core, report: (name: string) => void): void {
+export function containParseFaults(core: Core, report: (name: string) => void): void {
   const writeBuffer = core?._writeBuffer;
   const parser = core?._inputHandler?._parser;
   const parse = writeBuffer?._action;
