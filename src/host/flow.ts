@@ -11,7 +11,9 @@ import { timerSlot } from '../util/timerSlot';
 //   here already hold FLOW_BACKLOG_CAP bytes or more, the whole frame is refused (the caller drops
 //   it unseen by trace and history, so the running hash covers exactly what is applied). Refused
 //   frames are counted; one "FLOW_DROP" line reports them once the backlog has drained.
-// - Completions run exactly once, in write order, after their chunk is parsed.
+// - Completions run exactly once, in write order, after their chunk is parsed. What must see a chunk
+//   exactly when the component takes it (the history replay log, which a rebuild replays in place of
+//   everything the component has taken) passes `beforeHandOver`.
 // - When writes are outstanding and none completes for WRITE_STALL_MS, a "WRITE_STALL" line goes
 //   out and the component is asked to resume its write loop; a component that cannot has its
 //   outstanding writes written off, so later output flows instead of waiting behind them forever.
@@ -35,6 +37,8 @@ export interface FlowDeps {
 interface Waiting {
   chunk: Uint8Array;
   done: (() => void) | undefined;
+  /** Runs just before the component takes the chunk (the history replay log records it then). */
+  beforeHandOver: (() => void) | undefined;
 }
 
 export function createFlowControl(deps: FlowDeps) {
@@ -75,10 +79,12 @@ export function createFlowControl(deps: FlowDeps) {
         unparsedBytes -= length;
         outstanding--;
         lastProgress = now();
+        if (outstanding === 0) watchdog.cancel();
       }
       guard(() => w.done?.());
       if (mine === epoch && unparsedBytes <= FLOW_LOW_WATER) pump();
     };
+    guard(() => w.beforeHandOver?.());
     try {
       term.write(w.chunk, completed);
     } catch (e) {
@@ -161,10 +167,10 @@ export function createFlowControl(deps: FlowDeps) {
    * Writes one chunk in order behind everything written before; a synchronous failure of the
    * component's write is passed on when the chunk is handed over at once.
    */
-  function write(chunk: Uint8Array, done?: () => void): void {
+  function write(chunk: Uint8Array, done?: () => void, beforeHandOver?: () => void): void {
     const term = deps.terminal();
     if (!term) return;
-    const w = { chunk, done };
+    const w = { chunk, done, beforeHandOver };
     if (backlogHead === backlog.length && unparsedBytes < FLOW_HIGH_WATER && !pumping) {
       handOver(term, w);
       return;

@@ -52,16 +52,19 @@ export function createWritePath(deps: WritePathDeps) {
     if (!deps.flow.admit(chunk)) return;
     const completion = deps.trace.armed ? deps.trace.traceLiveChunk(chunk, done) : done;
     if (!deps.terminal()) return;
-    guard(() => deps.recordLive(chunk));
     guard(() =>
-      deps.flow.write(chunk, () => {
-        guard(() => completion?.());
-        guard(deps.afterLiveWrite);
-        if (firstReadableFrameArmed && chunk.length > 0) {
-          firstReadableFrameArmed = false;
-          guard(() => deps.view.requestFrame(() => deps.host.onFirstReadableFrame()));
-        }
-      }),
+      deps.flow.write(
+        chunk,
+        () => {
+          guard(() => completion?.());
+          guard(deps.afterLiveWrite);
+          if (firstReadableFrameArmed && chunk.length > 0) {
+            firstReadableFrameArmed = false;
+            guard(() => deps.view.requestFrame(() => deps.host.onFirstReadableFrame()));
+          }
+        },
+        () => deps.recordLive(chunk),
+      ),
     );
   }
 

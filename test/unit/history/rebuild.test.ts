@@ -138,7 +138,8 @@ describe('the rebuild away from the live tail', () => {
     t.clock.advance(HIST_POLL_MS);
     expect(t.term.resets).toBe(1);
     expect(state(t)).toEqual({ collecting: false, pending: false, histBytes: 0, replayBytes: 0 });
-    expect(t.clock.pendingTimers()).toBe(1); // only the render guard's periodic check
+    // Only the render guard's periodic check and the watchdog of the output still unparsed.
+    expect(t.clock.pendingTimers()).toBe(2);
     t.term.flush();
     expect(t.term.parsedText()).toBe(`out${RIS}hout`);
   });
