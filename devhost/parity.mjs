@@ -19,10 +19,12 @@ const USAGE = `usage: npm run parity -- (--cmd "<shell command>" | --scenario <f
   --font PX            font size (default 14)
   --break              after the checks, change a tmux row the page never sees and check again
                        (shows what a failing comparison reports; exits 1)
+  --break-colour       after the checks, repaint one of the page's cells in another colour behind its
+                       write path and check again (exits 1)
   --log                print the harness's recent log after a failed check`;
 
 function parseArgs(argv) {
-  const opts = { size: '80x24', viewport: '390x844', dpr: 1, mode: 'mirror', transport: 'apple', font: 14, cmd: null, scenario: null, brk: false, log: false };
+  const opts = { size: '80x24', viewport: '390x844', dpr: 1, mode: 'mirror', transport: 'apple', font: 14, cmd: null, scenario: null, brk: false, brkColour: false, log: false };
   const value = (i, name) => {
     if (i >= argv.length) throw new Error(`${name} wants a value`);
     return argv[i];
@@ -41,6 +43,7 @@ function parseArgs(argv) {
       case '--transport': opts.transport = take(); break;
       case '--font': opts.font = Number(take()); break;
       case '--break': opts.brk = true; break;
+      case '--break-colour': opts.brkColour = true; break;
       case '--log': opts.log = true; break;
       case '--help': case '-h': console.log(USAGE); process.exit(0); break;
       default: throw new Error(`unknown option ${arg}\n${USAGE}`);
@@ -65,8 +68,11 @@ async function main() {
       { op: 'check', line: 0, label: 'tmux changed behind the page', retry: false },
     );
   }
+  if (opts.brkColour) {
+    steps.push({ op: 'recolour', line: 0 }, { op: 'check', line: 0, label: 'a page cell recoloured behind its write path', retry: false });
+  }
   const checks = steps.filter((s) => s.op === 'check');
-  if (checks.length === 1 && !opts.brk) checks[0].label = '';
+  if (checks.length === 1 && !opts.brk && !opts.brkColour) checks[0].label = '';
 
   const rig = await startRig(opts);
   let ok = true;

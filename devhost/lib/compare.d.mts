@@ -8,6 +8,8 @@ export interface ParitySample {
 }
 export interface TmuxScreen {
   lines: string[];
+  cells?: unknown[][];
+  history?: string[];
   cursorX: number;
   cursorY: number;
   cols: number;
@@ -19,6 +21,22 @@ export interface RowDiff {
   tmuxHash: string | undefined;
   pageHash: string | undefined;
 }
+export interface CellDiff {
+  row: number;
+  col: number;
+  chars: string;
+  page: Record<string, unknown>;
+  tmux: Record<string, unknown>;
+}
+export interface HistoryCheck {
+  ok: boolean;
+  checked: boolean;
+  compared: number;
+  matching?: number;
+  held: number;
+  tmuxRows: number;
+  diffs: Array<{ age: number; pageText: string; tmuxText: string | undefined }>;
+}
 export interface Comparison {
   ok: boolean;
   matching: number;
@@ -27,6 +45,8 @@ export interface Comparison {
   cursor: { ok: boolean; page: unknown[]; tmux: unknown[] };
   grid: { ok: boolean; page: unknown[]; tmux: unknown[] };
   stream?: StreamCheck;
+  cells: { ok: boolean; checked: boolean; diffs: CellDiff[] };
+  history: HistoryCheck;
 }
 export interface StreamCheck {
   ok: boolean;
@@ -41,7 +61,9 @@ export function compareStreams(
   harness: { trace: { armed: boolean; begin: number; total: number; hash: number }; written: Running; live: Running } | null,
   sent: Running | undefined,
 ): StreamCheck;
-export function compareScreens(sample: ParitySample | null, screen: TmuxScreen): Comparison;
+export function compareScreens(sample: ParitySample | null, screen: TmuxScreen, view?: { screen?: unknown; history?: unknown } | null): Comparison;
+export function compareCells(pageScreen: unknown, screen: TmuxScreen): Comparison['cells'];
+export function compareHistory(pageHistory: unknown, tmuxHistory: string[] | undefined): HistoryCheck;
 export class RowBook {
   add(texts: string[], where: (index: number) => string): this;
   lookup(hash: string): { text: string; where: string } | undefined;

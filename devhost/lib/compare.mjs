@@ -1,12 +1,20 @@
-// Comparing the page's content-parity sample with tmux's own screen: row hashes, cursor, grid size.
+// Comparing the page with tmux's own view of the pane: the content-parity sample's row hashes, the
+// cursor and the grid size; and, where the instrumented page lets the check read its buffer, every
+// screen cell's attributes and the scrollback against tmux's history.
 
-import { hashRow } from './rowhash.mjs';
+import { hashRow, trimRow } from './rowhash.mjs';
+import { compareRowCells, styleWords } from './cells.mjs';
+
+/** At most this many cells and history rows are printed per check; the counts are always given. */
+const REPORT_LIMIT = 12;
 
 /**
- * sample: the page's contentParity record; screen: TmuxSession.capture().
- * Returns { ok, matching, rows, diffs: [{ row, tmuxText, tmuxHash, pageHash }], cursor, grid }.
+ * sample: the page's contentParity record; screen: TmuxSession.capture({ history }).
+ * view (optional): the page's own rows, { screen, history } as the instrumented page reads them
+ * (InspectedRows with cells for the screen, texts for the normal buffer's rows above its screen).
+ * Returns { ok, matching, rows, diffs: [{ row, tmuxText, tmuxHash, pageHash }], cursor, grid, cells, history }.
  */
-export function compareScreens(sample, screen) {
+export function compareScreens(sample, screen, view = null) {
   const pageHashes = Array.isArray(sample?.rowHashes) ? sample.rowHashes : [];
   const count = Math.max(screen.rows, pageHashes.length);
   const diffs = [];
@@ -28,7 +36,51 @@ export function compareScreens(sample, screen) {
     page: [sample?.cols, sample?.rows],
     tmux: [screen.cols, screen.rows],
   };
-  return { ok: diffs.length === 0 && cursor.ok && grid.ok, matching, rows: screen.rows, diffs, cursor, grid };
+  const cells = compareCells(view?.screen, screen);
+  const history = compareHistory(view?.history, screen.history);
+  return {
+    ok: diffs.length === 0 && cursor.ok && grid.ok && cells.ok && history.ok,
+    matching,
+    rows: screen.rows,
+    diffs,
+    cursor,
+    grid,
+    cells,
+    history,
+  };
+}
+
+/** Attributes of every screen cell whose row reads the same on both sides. */
+export function compareCells(pageScreen, screen) {
+  if (!pageScreen || !Array.isArray(screen.cells)) return { ok: true, checked: false, diffs: [] };
+  const diffs = [];
+  pageScreen.rows.forEach((row, i) => {
+    if (i >= screen.rows) return;
+    for (const d of compareRowCells(row.cells, screen.cells[i] ?? [])) diffs.push({ row: i, ...d });
+  });
+  return { ok: diffs.length === 0, checked: true, diffs };
+}
+
+/**
+ * The page's rows above its screen against tmux's history, lined up at the screen's top edge: the
+ * page's newest scrollback row against tmux's newest history row, and so on up as far as the page
+ * holds rows. A page row beyond tmux's oldest is a difference too. `age` 1 is the newest history row.
+ * pageHistory: InspectedRows of the normal buffer, rows [0, baseY); tmuxHistory: texts, oldest first.
+ */
+export function compareHistory(pageHistory, tmuxHistory) {
+  if (!pageHistory || !Array.isArray(tmuxHistory)) return { ok: true, checked: false, compared: 0, held: 0, tmuxRows: 0, diffs: [] };
+  const page = pageHistory.rows.map((r) => r.text);
+  const diffs = [];
+  let matching = 0;
+  for (let age = 1; age <= page.length; age++) {
+    const pageText = trimRow(page[page.length - age]);
+    const tmuxText = age <= tmuxHistory.length ? trimRow(tmuxHistory[tmuxHistory.length - age]) : undefined;
+    if (pageText === tmuxText) matching++;
+    else diffs.push({ age, pageText, tmuxText });
+  }
+  // Oldest first, as the rows read on a screen.
+  diffs.reverse();
+  return { ok: diffs.length === 0, checked: true, compared: page.length, matching, held: page.length, tmuxRows: tmuxHistory.length, diffs };
 }
 
 const hex = (n) => (n >>> 0).toString(16).padStart(8, '0');
@@ -81,7 +133,9 @@ export class RowBook {
  * only, so its side is named by a row with the same hash that tmux holds now or held earlier.
  */
 export function formatReport(result, { book = new RowBook(), label = '' } = {}) {
-  const lines = [`parity: ${result.matching}/${result.rows} rows${label ? `  [${label}]` : ''}`];
+  const history = result.history;
+  const held = history?.checked && (history.held > 0 || history.tmuxRows > 0) ? `, history ${history.matching}/${history.compared} (tmux holds ${history.tmuxRows})` : '';
+  const lines = [`parity: ${result.matching}/${result.rows} rows${held}${label ? `  [${label}]` : ''}`];
   for (const d of result.diffs) {
     lines.push(`  row ${d.row}:`);
     lines.push(`    tmux: ${d.tmuxText === undefined ? '(no such row)' : JSON.stringify(d.tmuxText)}`);
@@ -95,6 +149,23 @@ export function formatReport(result, { book = new RowBook(), label = '' } = {}) 
           : `    page: hash ${d.pageHash}, matching no row tmux holds or held`,
       );
     }
+  }
+  const cells = result.cells;
+  if (cells?.checked && !cells.ok) {
+    lines.push(`  attributes: ${cells.diffs.length} ${cells.diffs.length === 1 ? 'cell differs' : 'cells differ'}`);
+    for (const d of cells.diffs.slice(0, REPORT_LIMIT)) {
+      lines.push(`    row ${d.row} col ${d.col} ${JSON.stringify(d.chars)}: page ${styleWords(d.page)} · tmux ${styleWords(d.tmux)}`);
+    }
+    if (cells.diffs.length > REPORT_LIMIT) lines.push(`    … and ${cells.diffs.length - REPORT_LIMIT} more`);
+  }
+  if (history?.checked && !history.ok) {
+    lines.push(`  history: ${history.diffs.length} of the page's ${history.held} rows above its screen differ`);
+    for (const d of history.diffs.slice(0, REPORT_LIMIT)) {
+      lines.push(`    history row -${d.age}:`);
+      lines.push(`      tmux: ${d.tmuxText === undefined ? '(no such row)' : JSON.stringify(d.tmuxText)}`);
+      lines.push(`      page: ${JSON.stringify(d.pageText)}`);
+    }
+    if (history.diffs.length > REPORT_LIMIT) lines.push(`    … and ${history.diffs.length - REPORT_LIMIT} more`);
   }
   if (!result.cursor.ok) lines.push(`  cursor: page ${result.cursor.page.join(',')} · tmux ${result.cursor.tmux.join(',')}`);
   if (!result.grid.ok) lines.push(`  grid: page ${result.grid.page.join('x')} · tmux ${result.grid.tmux.join('x')}`);

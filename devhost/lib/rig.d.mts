@@ -17,9 +17,11 @@ export interface RigOptions {
   command?: string[];
   browser?: unknown;
   pageDir?: string;
+  pageEntry?: string;
 }
 export const ROOT: string;
 export const PARITY_SHELL: string[];
+export const INSTRUMENTED_ENTRY: string;
 export class Rig {
   session: import('./tmux.mjs').TmuxSession;
   server: import('./server.mjs').DevHostServer;
@@ -32,6 +34,8 @@ export class Rig {
   quiet(ms?: number, timeout?: number): Promise<void>;
   settle(opts?: { quietMs?: number; timeout?: number }): Promise<string | null>;
   check(opts?: { label?: string; retry?: boolean }): Promise<CheckOutcome>;
+  pageRows(): Promise<{ screen: unknown; history: unknown } | null>;
+  recolourCell(): Promise<void>;
   type(text: string): Promise<void>;
   scroll(px: number): Promise<void>;
   setViewport(width: number, height: number): Promise<void>;

@@ -8,7 +8,7 @@ import { existsSync } from 'node:fs';
 import { TmuxSession } from './tmux.mjs';
 import { startServer } from './server.mjs';
 import { makeToken } from './access.mjs';
-import { launch as launchBrowser } from '../../tools/browser.mjs';
+import { DIST_INSTRUMENTED, launch as launchBrowser } from '../../tools/browser.mjs';
 import { compareScreens, compareStreams, formatReport, RowBook } from './compare.mjs';
 import { unescapeTyped } from '../harness/keys.mjs';
 
@@ -31,6 +31,9 @@ function parseSize(text, what) {
   return [Number(m[1]), Number(m[2])];
 }
 
+/** The instrumented page: the shipped one plus the read-only view of its buffer that checks compare. */
+export const INSTRUMENTED_ENTRY = 'test/browser/instrumented.html';
+
 /** A plain POSIX shell with a fixed prompt, so both sides see the same rows whatever the user's setup. */
 export const PARITY_SHELL = ['env', 'PS1=$ ', 'ENV=', 'LANG=C.UTF-8', 'LC_ALL=C.UTF-8', 'sh'];
 
@@ -49,16 +52,17 @@ export async function startRig(options = {}) {
     historyLimit = 500,
     command = PARITY_SHELL,
     browser: sharedBrowser = null,
-    pageDir = join(ROOT, 'dist'),
+    pageDir = DIST_INSTRUMENTED,
+    pageEntry = pageDir === DIST_INSTRUMENTED ? INSTRUMENTED_ENTRY : 'index.html',
   } = options;
-  if (!existsSync(join(pageDir, 'index.html'))) throw new Error(`${pageDir}/index.html is missing: build the page first (npm run build)`);
+  if (!existsSync(join(pageDir, pageEntry))) throw new Error(`${join(pageDir, pageEntry)} is missing: build the page first (npm run build && npm run build:instrumented)`);
   const [cols, rows] = parseSize(size, '--size');
   const [width, height] = parseSize(viewport, '--viewport');
 
   const rig = { session: null, server: null, browser: sharedBrowser, context: null, page: null, ownBrowser: false };
   try {
     rig.session = await TmuxSession.start({ command, cols, rows });
-    rig.server = await startServer({ session: rig.session, pageDir, port: 0, token: makeToken(), info: { tmux: 'tmux', command: command.join(' ') } });
+    rig.server = await startServer({ session: rig.session, pageDir, pageEntry, port: 0, token: makeToken(), info: { tmux: 'tmux', command: command.join(' ') } });
     if (!rig.browser) {
       rig.browser = await launchBrowser({ dpr });
       rig.ownBrowser = true;
@@ -172,13 +176,48 @@ export class Rig {
     }
   }
 
+  /**
+   * The page's own rows where it is the instrumented build: the screen with its cells, and the normal
+   * buffer's rows above its screen. Null for the shipped page, whose check then compares hashes only.
+   */
+  async pageRows() {
+    const frame = this.page.frames().find((f) => f.url().includes('/page/'));
+    if (!frame) return null;
+    return frame.evaluate(() => {
+      const t = window.__testing;
+      const term = t?.internals?.session?.term;
+      if (!t?.bufferRows || !term) return null;
+      const active = t.bufferRows('active', 0, 0);
+      const normal = t.bufferRows('normal', 0, 0);
+      if (!active || !normal) return null;
+      return {
+        screen: t.bufferRows('active', active.baseY, active.baseY + term.rows, true),
+        history: t.bufferRows('normal', 0, normal.baseY, false),
+      };
+    });
+  }
+
+  /**
+   * Repaints the page's first written screen cell in a colour tmux never drew, behind the page's write
+   * path: the next check must report it. Needs the instrumented page.
+   */
+  async recolourCell() {
+    const view = await this.pageRows();
+    const frame = this.page.frames().find((f) => f.url().includes('/page/'));
+    const target = view?.screen.rows.flatMap((row, y) => row.cells.filter((c) => c.chars.trim()).map((c) => [y, c.x]))[0];
+    if (!target || !(await frame.evaluate(([y, x]) => window.__testing.recolourCell(y, x), target))) {
+      throw new Error('no screen cell to recolour (is this the instrumented page?)');
+    }
+  }
+
   /** One comparison of the page's sample with tmux's screen (no waiting). */
   async compareOnce() {
     const sample = await this.harness(() => window.devhost.sample('devhost-parity'));
     if (!sample) throw new Error('the page sent no content-parity sample (does it offer __termSampleContentParity?)');
-    const screen = await this.session.capture();
+    const view = await this.pageRows();
+    const screen = await this.session.capture({ history: Boolean(view) });
     const harnessState = await this.harness(() => window.devhost.state);
-    const result = compareScreens(sample, screen);
+    const result = compareScreens(sample, screen, view);
     result.stream = compareStreams(harnessState, this.server.streamStats()[0]);
     result.ok = result.ok && result.stream.ok;
     return { result, sample, screen };
@@ -297,6 +336,9 @@ export class Rig {
         break;
       case 'attach':
         await this.harness(() => window.devhost.attach('scenario'));
+        break;
+      case 'recolour':
+        await this.recolourCell();
         break;
       case 'freeze':
         await this.harness(() => window.devhost.freeze(true));

@@ -12,6 +12,7 @@ export interface DevHostServer {
 export function startServer(options: {
   session: unknown;
   pageDir: string;
+  pageEntry?: string;
   port?: number;
   token: string;
   info?: Record<string, unknown>;

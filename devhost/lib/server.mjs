@@ -64,9 +64,10 @@ function within(root, path) {
 
 /**
  * Starts the server. Options: session, pageDir (the built page), port (0 picks one), token,
- * info (shown by the harness), onIdle (called when the last harness has been gone for idleMs).
+ * info (shown by the harness), onIdle (called when the last harness has been gone for idleMs),
+ * pageEntry (the page's HTML file within pageDir; the instrumented build keeps its own name).
  */
-export async function startServer({ session, pageDir, port = 0, token, info = {}, onIdle, idleMs = 5000, log = () => {} }) {
+export async function startServer({ session, pageDir, pageEntry = 'index.html', port = 0, token, info = {}, onIdle, idleMs = 5000, log = () => {} }) {
   const bridgeScript = readFileSync(join(HARNESS_DIR, 'bridge.js'), 'utf8');
   let actualPort = port;
   const sockets = new Set();
@@ -122,9 +123,14 @@ export async function startServer({ session, pageDir, port = 0, token, info = {}
       res.writeHead(302, { location: `/page/${new URL(req.url, 'http://127.0.0.1').search}` });
       return res.end();
     }
+    if (path === '/page/' && pageEntry !== 'index.html') {
+      // The entry's relative asset paths resolve from its own folder.
+      res.writeHead(302, { location: `/page/${pageEntry}${new URL(req.url, 'http://127.0.0.1').search}` });
+      return res.end();
+    }
     if (path.startsWith('/page/')) {
       const rest = path.slice('/page/'.length) || 'index.html';
-      const isEntry = rest === 'index.html';
+      const isEntry = rest === pageEntry;
       return serveFile(res, pageDir, rest, isEntry ? (html) => injectBridge(html, bridgeScript) : undefined);
     }
     if (path === '/favicon.ico') {

@@ -19,3 +19,4 @@ export function splitChunks(rows: Buffer[], wraps: boolean[], max?: number): Buf
 export function buildSnapshot(blocks: Array<Partial<Reply> & { ok: boolean; lines: Buffer[] }>, opts?: { chunkBytes?: number }): Snapshot;
 export function olderCommands(pane: string, start: number, end: number, historySize: number): string[];
 export function buildOlderPage(blocks: Array<{ ok: boolean; lines: Buffer[] }>, expectedRows: number, chunkBytes?: number): Buffer[];
+export function selectLineDrawing(row: Buffer): Buffer;

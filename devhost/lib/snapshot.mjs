@@ -13,6 +13,37 @@
 const ESC = '\x1b';
 const CRLF = Buffer.from('\r\n');
 const SGR_RESET = Buffer.from(`${ESC}[0m`);
+const SO = 0x0e;
+const SI = 0x0f;
+const LINE_DRAWING_ON = Buffer.from(`${ESC}(0`);
+const ASCII_ON = Buffer.from(`${ESC}(B`);
+
+/**
+ * The capture marks line-drawing cells with SO and SI, tmux's own shorthand; a viewer that was never
+ * told that its second character set is the line-drawing one would print their letters. Selecting
+ * the line-drawing set itself draws what tmux draws.
+ */
+export function selectLineDrawing(row) {
+  if (!row.includes(SO) && !row.includes(SI)) return row;
+  const parts = [];
+  let start = 0;
+  for (let i = 0; i < row.length; i++) {
+    if (row[i] !== SO && row[i] !== SI) continue;
+    parts.push(row.subarray(start, i), row[i] === SO ? LINE_DRAWING_ON : ASCII_ON);
+    start = i + 1;
+  }
+  parts.push(row.subarray(start));
+  return Buffer.concat(parts);
+}
+
+/** True when the rows, painted in order, leave the line-drawing set selected. */
+function endsInLineDrawing(rows) {
+  for (let r = rows.length - 1; r >= 0; r--) {
+    const row = rows[r];
+    for (let i = row.length - 1; i >= 0; i--) if (row[i] === SO || row[i] === SI) return row[i] === SO;
+  }
+  return false;
+}
 
 export const STATE_FIELDS = [
   'cursor_x', 'cursor_y', 'pane_width', 'pane_height', 'history_size', 'alternate_on',
@@ -93,9 +124,11 @@ export function inferWraps(rows, joined) {
 export function paintRows(rows, wraps) {
   const parts = [];
   rows.forEach((row, i) => {
-    parts.push(row);
+    parts.push(selectLineDrawing(row));
     if (i < rows.length - 1 && !wraps[i]) parts.push(CRLF);
   });
+  // What follows the rows starts outside the line-drawing set, as each capture does.
+  if (endsInLineDrawing(rows)) parts.push(ASCII_ON);
   return Buffer.concat(parts);
 }
 
@@ -110,7 +143,8 @@ export function splitChunks(rows, wraps, max = HISTORY_CHUNK_BYTES) {
   let size = SGR_RESET.length;
   let rowsInChunk = 0;
   rows.forEach((row, i) => {
-    const piece = wraps[i] && i < rows.length - 1 ? [row] : [row, CRLF];
+    const drawn = selectLineDrawing(row);
+    const piece = wraps[i] && i < rows.length - 1 ? [drawn] : [drawn, CRLF];
     const length = piece.reduce((n, b) => n + b.length, 0);
     if (rowsInChunk > 0 && size + length > max) {
       chunks.push(Buffer.concat(parts));
@@ -122,6 +156,7 @@ export function splitChunks(rows, wraps, max = HISTORY_CHUNK_BYTES) {
     size += length;
     rowsInChunk++;
   });
+  if (endsInLineDrawing(rows)) parts.push(ASCII_ON);
   if (rowsInChunk > 0) chunks.push(Buffer.concat(parts));
   return chunks;
 }

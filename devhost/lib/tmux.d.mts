@@ -36,7 +36,7 @@ export class TmuxSession extends EventEmitter {
   resume(): void;
   input(bytes: Uint8Array): Promise<boolean>;
   resize(cols: number, rows: number): Promise<boolean>;
-  capture(): Promise<{ lines: string[]; cursorX: number; cursorY: number; cols: number; rows: number; alternate: boolean; historySize: number }>;
+  capture(opts?: { history?: boolean }): Promise<{ lines: string[]; cells: unknown[][]; cursorX: number; cursorY: number; cols: number; rows: number; alternate: boolean; historySize: number; history?: string[] }>;
   captureAll(): Promise<string[]>;
   kill(): void;
 }

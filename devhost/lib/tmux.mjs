@@ -11,6 +11,7 @@ import { join } from 'node:path';
 import { EventEmitter } from 'node:events';
 import { randomBytes } from 'node:crypto';
 import { ControlParser, ReplyQueue } from './control.mjs';
+import { parseCapture } from './cells.mjs';
 import { parseLayout } from './layout.mjs';
 import { sendKeysCommands } from './commands.mjs';
 import { snapshotCommands, buildSnapshot, olderCommands, buildOlderPage, HISTORY_CHUNK_BYTES } from './snapshot.mjs';
@@ -321,15 +322,33 @@ export class TmuxSession extends EventEmitter {
   }
 
   /** tmux's own view of the screen, as plain text rows, with cursor and size. */
-  async capture() {
+  /**
+   * tmux's screen as it draws it: rows as text (line-drawing cells as the characters drawn) and each
+   * row's characters with their attributes, the cursor and the grid; with `history`, also every
+   * history row's text, oldest first. One command line, so all of it is of one moment of the stream.
+   */
+  async capture({ history = false } = {}) {
     const blocks = await this.run([
-      `capture-pane -p -t ${this.pane}`,
+      `capture-pane -p -e -N -t ${this.pane}`,
       `display -p -t ${this.pane} '#{cursor_x},#{cursor_y},#{pane_width},#{pane_height},#{alternate_on},#{history_size}'`,
+      ...(history ? [`capture-pane -p -e -N -t ${this.pane} -S - -E -1`] : []),
     ]);
     const [cursorX, cursorY, cols, rows, alternate, historySize] = text(blocks[1]).split(',').map(Number);
-    const lines = (blocks[0].ok ? blocks[0].lines : []).slice(0, rows).map((b) => b.toString('utf8'));
-    while (lines.length < rows) lines.push('');
-    return { lines, cursorX, cursorY, cols, rows, alternate: alternate === 1, historySize };
+    const parsed = parseCapture((blocks[0].ok ? blocks[0].lines : []).slice(0, rows));
+    while (parsed.length < rows) parsed.push({ text: '', chars: [] });
+    const screen = {
+      lines: parsed.map((r) => r.text),
+      cells: parsed.map((r) => r.chars),
+      cursorX,
+      cursorY,
+      cols,
+      rows,
+      alternate: alternate === 1,
+      historySize,
+    };
+    // With no history tmux still answers the range with a screen row.
+    if (history) screen.history = historySize > 0 && blocks[2].ok ? parseCapture(blocks[2].lines.slice(-historySize)).map((r) => r.text) : [];
+    return screen;
   }
 
   /** Every row tmux holds, history first, as plain text (for naming rows in a mismatch report). */

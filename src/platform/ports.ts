@@ -39,6 +39,48 @@ export interface BufferView {
   rowPrefix(row: number, endCol: number): string | undefined;
 }
 
+/** A cell colour: "default", a palette index (0-255, the 16 basic ones included), or "#rrggbb". */
+export type CellColour = 'default' | number | string;
+
+/** The drawn attributes of one cell. */
+export interface CellStyle {
+  fg: CellColour;
+  bg: CellColour;
+  bold: boolean;
+  dim: boolean;
+  italic: boolean;
+  underline: boolean;
+  blink: boolean;
+  inverse: boolean;
+  invisible: boolean;
+  strikethrough: boolean;
+}
+
+/** One cell that starts a character (the second half of a wide one is left out). */
+export interface InspectedCell {
+  x: number;
+  /** The characters drawn there; a blank cell reads as one space. */
+  chars: string;
+  width: number;
+  style: CellStyle;
+}
+
+export interface InspectedRow {
+  text: string;
+  wrapped: boolean;
+  /** Present when asked for. */
+  cells?: InspectedCell[];
+}
+
+/** Rows of one buffer read for a diagnostic comparison; `start` is the absolute index of rows[0]. */
+export interface InspectedRows {
+  type: 'normal' | 'alternate';
+  baseY: number;
+  length: number;
+  start: number;
+  rows: InspectedRow[];
+}
+
 export interface TerminalTheme {
   background: string;
   foreground: string;
@@ -177,6 +219,11 @@ export interface TerminalComponent {
   renderer(): RendererKind;
   clearGlyphCache?(): void;
   serialize?(scrollback?: number): string;
+  /**
+   * Reads rows [start, end) of the active or the normal buffer, with their cells when asked. Only the
+   * instrumented build calls it: the parity check compares cells and scrollback with tmux's.
+   */
+  inspectRows?(which: 'active' | 'normal', start: number, end: number, withCells: boolean): InspectedRows;
   /**
    * Underlines detected URLs. Activating one of them, or a hyperlink the output declared, reports its
    * target to `onActivate` and does nothing else: the component never asks, opens or navigates itself.

@@ -6,8 +6,12 @@ import { WebLinksAddon } from '@xterm/addon-web-links';
 import type {
   BufferView,
   Cell,
+  CellColour,
+  CellStyle,
   Disposable,
   HiddenInput,
+  InspectedCell,
+  InspectedRows,
   Rect,
   RendererKind,
   TerminalComponent,
@@ -71,6 +75,28 @@ function boundCsiCounts(core: Core): void {
 
 export function unicode11Provider(): unknown {
   return new Unicode11Addon();
+}
+
+type XtermCell = NonNullable<ReturnType<NonNullable<ReturnType<Terminal['buffer']['active']['getLine']>>['getCell']>>;
+
+function cellColour(isDefault: boolean, isRgb: boolean, value: number): CellColour {
+  if (isDefault) return 'default';
+  return isRgb ? `#${(value & 0xffffff).toString(16).padStart(6, '0')}` : value;
+}
+
+function cellStyle(c: XtermCell): CellStyle {
+  return {
+    fg: cellColour(c.isFgDefault(), c.isFgRGB(), c.getFgColor()),
+    bg: cellColour(c.isBgDefault(), c.isBgRGB(), c.getBgColor()),
+    bold: c.isBold() !== 0,
+    dim: c.isDim() !== 0,
+    italic: c.isItalic() !== 0,
+    underline: c.isUnderline() !== 0,
+    blink: c.isBlink() !== 0,
+    inverse: c.isInverse() !== 0,
+    invisible: c.isInvisible() !== 0,
+    strikethrough: c.isStrikethrough() !== 0,
+  };
 }
 
 /**
@@ -145,6 +171,30 @@ export function createXtermComponent(settings: TerminalSettings): TerminalCompon
       isWrapped: (row) => b.getLine(row)?.isWrapped ?? false,
       rowPrefix: (row, endCol) => b.getLine(row)?.translateToString(false, 0, endCol),
     };
+  };
+
+  const inspectRows = (which: 'active' | 'normal', start: number, end: number, withCells: boolean): InspectedRows => {
+    const b = which === 'normal' ? term.buffer.normal : term.buffer.active;
+    const from = Math.max(0, Math.floor(start));
+    const to = Math.min(b.length, Math.floor(end));
+    const rows: InspectedRows['rows'] = [];
+    const scratch = b.getNullCell();
+    for (let y = from; y < to; y++) {
+      const line = b.getLine(y);
+      if (!line) break;
+      const row: InspectedRows['rows'][number] = { text: line.translateToString(true), wrapped: line.isWrapped };
+      if (withCells) {
+        const cells: InspectedCell[] = [];
+        for (let x = 0; x < line.length; x++) {
+          const c = line.getCell(x, scratch);
+          if (!c || c.getWidth() === 0) continue;
+          cells.push({ x, chars: c.getChars() || ' ', width: c.getWidth(), style: cellStyle(c) });
+        }
+        row.cells = cells;
+      }
+      rows.push(row);
+    }
+    return { type: b.type, baseY: b.baseY, length: b.length, start: from, rows };
   };
 
   const component: TerminalComponent = {
@@ -301,6 +351,7 @@ export function createXtermComponent(settings: TerminalSettings): TerminalCompon
       }
       return serializer.serialize(scrollback === undefined ? undefined : { scrollback });
     },
+    inspectRows,
     loadLinkDetector(onActivate) {
       onLinkActivate = onActivate;
       term.loadAddon(new WebLinksAddon(live((_event: MouseEvent, uri: string) => onActivate(uri))));

@@ -119,3 +119,42 @@ describe('the xterm adapter', () => {
     expect(hooks.callbacksAfterDispose).toBe(0);
   });
 });
+
+describe('the read-only buffer view of the instrumented page', () => {
+  it('reads cells with their colours and attributes, and the normal buffer behind the alternate screen', async () => {
+    const read = await p.page.evaluate(async () => {
+      const { createXtermComponent } = (window as any).__testing;
+      const host = document.createElement('div');
+      document.body.appendChild(host);
+      const t = createXtermComponent({
+        cols: 10, rows: 3, fontSize: 15, fontFamily: 'OrvaneMono, monospace', letterSpacing: 0, lineHeight: 1,
+        scrollback: 100, scrollSensitivity: 1, cursorBlink: false, disableStdin: true, cursorInactiveStyle: 'block',
+        convertEol: false, allowTransparency: false, scrollbarWidth: 5,
+        theme: { background: '#000000', foreground: '#ffffff', cursor: '#ffffff', cursorAccent: '#000000', selectionBackground: '#333333' },
+      });
+      t.open(host);
+      const write = (s: string) => new Promise<void>((ok) => t.write(new TextEncoder().encode(s), ok));
+      await write('old\r\n\r\n\r\n\x1b[1;31mA\x1b[0m\x1b[38;5;196;48;2;1;2;3mB\x1b[0;2;3;4;5;7;8;9m\u65e5\x1b[0m\x1b[94mC');
+      const screen = t.inspectRows('active', 3, 4, true);
+      await write('\x1b[?1049h');
+      const behind = t.inspectRows('normal', 0, 1, false);
+      const active = t.inspectRows('active', 0, 1, false);
+      t.dispose();
+      host.remove();
+      return { screen, behind, active };
+    });
+    const plain = { bold: false, dim: false, italic: false, underline: false, blink: false, inverse: false, invisible: false, strikethrough: false };
+    const [row] = read.screen.rows;
+    expect(row.text).toBe('AB\u65e5C');
+    expect(row.cells.slice(0, 5)).toEqual([
+      { x: 0, chars: 'A', width: 1, style: { ...plain, fg: 1, bg: 'default', bold: true } },
+      { x: 1, chars: 'B', width: 1, style: { ...plain, fg: 196, bg: '#010203' } },
+      // the wide character's second half is left out
+      { x: 2, chars: '\u65e5', width: 2, style: { fg: 'default', bg: 'default', bold: false, dim: true, italic: true, underline: true, blink: true, inverse: true, invisible: true, strikethrough: true } },
+      { x: 4, chars: 'C', width: 1, style: { ...plain, fg: 12, bg: 'default' } },
+      { x: 5, chars: ' ', width: 1, style: { ...plain, fg: 'default', bg: 'default' } },
+    ]);
+    expect([read.screen.start, read.screen.baseY, read.screen.type]).toEqual([3, 1, 'normal']);
+    expect([read.behind.type, read.behind.rows[0].text, read.active.type, read.active.rows[0].text]).toEqual(['normal', 'old', 'alternate', '']);
+  });
+});

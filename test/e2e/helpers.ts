@@ -14,6 +14,8 @@ export { ROOT };
 /** The suites test the built page; build it once when a run starts without it. */
 export function ensureBuilt(): void {
   if (!existsSync(join(ROOT, 'dist', 'index.html'))) execSync('npm run build', { cwd: ROOT, stdio: 'inherit' });
+  // The parity rig loads the instrumented page, which lets a check read cells and scrollback.
+  if (!existsSync(join(ROOT, 'dist-instrumented', 'test', 'browser', 'instrumented.html'))) execSync('npm run build:instrumented', { cwd: ROOT, stdio: 'inherit' });
 }
 
 export async function openBrowser(dpr = 1): Promise<{ close(): Promise<void> }> {

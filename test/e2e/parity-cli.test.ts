@@ -28,18 +28,34 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }));
 describe('npm run parity', () => {
   const listing = 'ls -l --color=always /usr/bin | head -100';
 
-  it('prints the matching rows of an 80x24 pane and exits 0', async () => {
+  it('prints the matching rows of an 80x24 pane and of its history, and exits 0', async () => {
     const run = await parity(['--cmd', listing]);
-    expect(run.stdout, run.stderr).toBe('parity: 24/24 rows\n');
+    expect(run.stdout, run.stderr).toMatch(/^parity: 24\/24 rows, history (\d+)\/\1 \(tmux holds \1\)\n$/);
     expect(run.code).toBe(0);
+  });
+
+  it('compares what each side draws for line-drawing cells, live and in a fresh attach\'s seed', async () => {
+    const file = join(dir, 'box.scenario');
+    writeFileSync(file, "run printf '\\033(0lqqk\\nx  x\\nmqqj\\033(B\\n'\ncheck\nattach\ncheck\n");
+    const run = await parity(['--scenario', file]);
+    expect([run.code, run.stdout], run.stderr).toEqual([0, 'parity: 24/24 rows  [check at line 2]\nparity: 24/24 rows  [check at line 4]\n']);
+  });
+
+  it('exits 1 and names the cell when a page cell has a colour tmux never drew', async () => {
+    const run = await parity(['--cmd', listing, '--break-colour']);
+    expect(run.code, run.stderr).toBe(1);
+    const [first, second, ...rest] = run.stdout.trim().split('\n');
+    expect(first).toMatch(/^parity: 24\/24 rows/);
+    expect(second).toMatch(/^parity: 24\/24 rows.*\[a page cell recoloured behind its write path\]$/);
+    expect(rest.join('\n')).toMatch(/^ {2}attributes: 1 cell differs\n {4}row 0 col \d+ ".": page fg true colour #010203, .* · tmux fg /);
   });
 
   it('exits 1 and shows the row when tmux changed after the sample', async () => {
     const run = await parity(['--cmd', listing, '--break']);
     expect(run.code, run.stderr).toBe(1);
     const [first, second, ...rest] = run.stdout.trim().split('\n');
-    expect(first).toBe('parity: 24/24 rows');
-    expect(second).toBe('parity: 23/24 rows  [tmux changed behind the page]');
+    expect(first).toMatch(/^parity: 24\/24 rows, history \d+/);
+    expect(second).toMatch(/^parity: 23\/24 rows, history (\d+)\/\1 .* {2}\[tmux changed behind the page\]$/);
     expect(rest.join('\n')).toContain('row 23:\n    tmux: "$ #changed-after-the-sample"\n    page: ');
     expect(rest.join('\n')).toContain('cursor: page 2,23 · tmux 27,23');
   });
@@ -50,7 +66,7 @@ describe('npm run parity', () => {
     const run = await parity(['--scenario', file, '--size', '100x30', '--viewport', '412x915', '--dpr', '2', '--mode', 'owned']);
     expect(run.code, `${run.stdout}${run.stderr}`).toBe(0);
     // The phone owns the rows in this mode, so the pane may have been resized to fill the frame.
-    expect(run.stdout).toMatch(/^parity: (\d+)\/\1 rows {2}\[check at line 3\]\nparity: (\d+)\/\2 rows {2}\[check at line 5\]\n$/);
+    expect(run.stdout).toMatch(/^parity: (\d+)\/\1 rows(, history (\d+)\/\3 \(tmux holds \3\))? {2}\[check at line 3\]\nparity: (\d+)\/\4 rows(, history (\d+)\/\6 \(tmux holds \6\))? {2}\[check at line 5\]\n$/);
   });
 
   it('refuses a bad scenario before starting anything', async () => {

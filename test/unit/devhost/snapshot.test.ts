@@ -3,6 +3,7 @@ import {
   STATE_FIELDS,
   buildSnapshot,
   inferWraps,
+  paintRows,
   splitChunks,
   snapshotCommands,
   buildOlderPage,
@@ -156,5 +157,19 @@ describe('history chunks', () => {
   it('older pages read the same way as the attach history', () => {
     const page = buildOlderPage([ok('120'), ok('p1', 'abcdefghij', 'k'), ok('p1', 'abcdefghijk')], 3);
     expect(page.map(String)).toEqual([`${ESC}[0mp1\r\nabcdefghijk\r\n`]);
+  });
+});
+
+describe('line-drawing cells', () => {
+  // The capture marks them with SO and SI; a viewer draws them only when the set is selected by name.
+  it.each([
+    // rows, painted as the screen, painted as history
+    ['a box', ['\x0elqqk', 'x  x', 'mqqj\x0f'], `${ESC}(0lqqk\r\nx  x\r\nmqqj${ESC}(B`, `${ESC}(0lqqk\r\nx  x\r\nmqqj${ESC}(B\r\n`],
+    ['rows that leave the set selected end outside it', ['a\x0eq'], `a${ESC}(0q${ESC}(B`, `a${ESC}(0q\r\n${ESC}(B`],
+    ['rows without it are left alone', ['plain'], 'plain', 'plain\r\n'],
+  ])('%s, on the screen and in the history', (_name, rows, screen, history) => {
+    const wraps = rows.map(() => false);
+    expect(paintRows(list(...rows), wraps).toString()).toBe(screen);
+    expect(Buffer.concat(splitChunks(list(...rows), wraps, 8)).toString()).toBe(`${ESC}[0m${history}`);
   });
 });

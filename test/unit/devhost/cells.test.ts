@@ -1,0 +1,107 @@
+import { describe, expect, it } from 'vitest';
+import { applySgr, compareRowCells, defaultStyle, parseCapture, styleWords } from '../../../devhost/lib/cells.mjs';
+import { compareHistory, compareScreens, formatReport } from '../../../devhost/lib/compare.mjs';
+import { hashRow } from '../../../devhost/lib/rowhash.mjs';
+
+const ESC = '\x1b';
+const style = (over: Record<string, unknown> = {}) => ({ ...defaultStyle(), ...over });
+
+describe('SGR as tmux writes it in a capture', () => {
+  it.each([
+    // parameters, the style they give from the default
+    ['1;31', { bold: true, fg: 1 }],
+    ['2;3;4;5;7;8;9', { dim: true, italic: true, underline: true, blink: true, inverse: true, invisible: true, strikethrough: true }],
+    ['91;104', { fg: 9, bg: 12 }],
+    ['38;5;196;48;5;17', { fg: 196, bg: 17 }],
+    ['38;2;1;2;3', { fg: '#010203' }],
+    ['38:2::255:0:16', { fg: '#ff0010' }],
+    ['48:5:42', { bg: 42 }],
+    ['4:3', { underline: true }],
+    ['4:0', {}],
+    // an underline colour is skipped whole: the colour after it still applies
+    ['58;2;9;9;9;32', { fg: 2 }],
+    ['1;22', {}],
+    ['31;0;7', { inverse: true }],
+    ['', {}],
+  ])('%j', (params, expected) => {
+    const parsed = params === '' ? [] : params.split(';').map((p) => p.split(':').map((v) => Number(v) || 0));
+    expect(applySgr(defaultStyle(), parsed)).toEqual(style(expected));
+  });
+});
+
+describe('reading a capture', () => {
+  it('carries attributes across rows, as the capture writes only their changes', () => {
+    const rows = parseCapture([`${ESC}[1m${ESC}[31mRed${ESC}[0m a`, `b${ESC}[44m`, `c`]);
+    expect(rows.map((r) => r.text)).toEqual(['Red a', 'b', 'c']);
+    expect(rows[0].chars[0].style).toEqual(style({ bold: true, fg: 1 }));
+    expect(rows[0].chars[4].style).toEqual(style());
+    expect(rows[2].chars[0].style).toEqual(style({ bg: 4 }));
+  });
+
+  it('reads line-drawing cells (between SO and SI) as the characters drawn', () => {
+    const rows = parseCapture([`\x0elqqk`, 'x  x', `mqqj\x0f q`]);
+    expect(rows.map((r) => r.text)).toEqual(['┌──┐', '│  │', '└──┘ q']);
+  });
+
+  it('keeps wide characters and combining marks as code points, trims only the text', () => {
+    const [row] = parseCapture(['日e\u0301  ']);
+    expect(row.chars.map((c: { ch: string }) => c.ch)).toEqual(['日', 'e', '\u0301', ' ', ' ']);
+    expect(row.text).toBe('日e\u0301');
+  });
+});
+
+describe('cell attributes against tmux', () => {
+  const red = style({ fg: 1 });
+  const cell = (x: number, chars: string, s = style(), width = 1) => ({ x, chars, width, style: s });
+
+  it('finds the cell whose colour differs, lining cells up past wide and combined characters', () => {
+    const tmux = parseCapture([`日e\u0301${ESC}[31mab`])[0].chars;
+    const page = [cell(0, '日', style(), 2), cell(2, 'e\u0301'), cell(3, 'a', red), cell(4, 'b'), cell(5, ' ')];
+    expect(compareRowCells(page, tmux)).toEqual([{ col: 4, chars: 'b', page: style(), tmux: red }]);
+  });
+
+  it('stops where the text parts (the row comparison reports that) and past tmux\'s last written cell', () => {
+    const tmux = parseCapture([`a${ESC}[31mb`])[0].chars;
+    expect(compareRowCells([cell(0, 'X', red), cell(1, 'b')], tmux)).toEqual([]);
+    expect(compareRowCells([cell(0, 'a'), cell(1, 'b', red), cell(2, ' ', style({ bg: 3 }))], tmux)).toEqual([]);
+  });
+
+  it('reports the row, the column and both sides in words', () => {
+    const screen = { lines: ['ab'], cells: parseCapture([`a${ESC}[1;7;38;5;196mb`]).map((r) => r.chars), cursorX: 2, cursorY: 0, cols: 4, rows: 1 };
+    const sample = { rowHashes: [hashRow('ab')], cursorX: 2, cursorY: 0, cols: 4, rows: 1 };
+    const view = { screen: { rows: [{ text: 'ab', wrapped: false, cells: [cell(0, 'a'), cell(1, 'b', style({ fg: 9, bg: '#102030', italic: true }))] }] } };
+    const result = compareScreens(sample, screen, view);
+    expect([result.ok, result.matching]).toEqual([false, 1]);
+    expect(formatReport(result)).toContain(
+      '  attributes: 1 cell differs\n    row 0 col 1 "b": page fg colour 9 (bright red), bg true colour #102030, italic · tmux fg colour 196, bg default, bold, reverse',
+    );
+    expect(styleWords(style())).toBe('fg default, bg default');
+  });
+});
+
+describe('scrollback against tmux\'s history', () => {
+  const held = (texts: string[]) => ({ rows: texts.map((text) => ({ text, wrapped: false })) });
+
+  it.each([
+    // page rows above its screen, tmux's history (oldest first), ok, matching, differing ages
+    ['the page holds all of it', ['1', '2', '3'], ['1', '2', '3'], true, 3, []],
+    ['the page holds the newest rows only', ['2', '3'], ['1', '2', '3'], true, 2, []],
+    ['the page holds nothing yet', [], ['1', '2'], true, 0, []],
+    ['one row lost: the rows above it are displaced', ['0', '1', '3'], ['0', '1', '2', '3'], false, 1, [3, 2]],
+    ['a row tmux never had', ['0', '1'], ['1'], false, 1, [2]],
+    ['trailing blanks do not count', ['a  '], ['a'], true, 1, []],
+  ])('%s', (_name, page, tmux, ok, matching, ages) => {
+    const result = compareHistory(held(page), tmux);
+    expect([result.ok, result.matching, result.diffs.map((d: { age: number }) => d.age)]).toEqual([ok, matching, ages]);
+  });
+
+  it('reports the count and each differing row, oldest first', () => {
+    const screen = { lines: ['$'], cursorX: 1, cursorY: 0, cols: 4, rows: 1, history: ['one', 'two', 'three'] };
+    const sample = { rowHashes: [hashRow('$')], cursorX: 1, cursorY: 0, cols: 4, rows: 1 };
+    const result = compareScreens(sample, screen, { history: held(['one', 'TWO', 'three']) });
+    expect(result.ok).toBe(false);
+    const report = formatReport(result);
+    expect(report.split('\n')[0]).toBe('parity: 1/1 rows, history 2/3 (tmux holds 3)');
+    expect(report).toContain('  history: 1 of the page\'s 3 rows above its screen differ\n    history row -2:\n      tmux: "two"\n      page: "TWO"');
+  });
+});
