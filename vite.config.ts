@@ -44,6 +44,16 @@ function orvaneFonts(): Plugin {
   };
 }
 
+/** Ships the page's declaration file (its entry points, events and records) beside it. */
+function apiDeclaration(): Plugin {
+  return {
+    name: 'api-declaration',
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: 'terminal-page.d.ts', source: readFileSync(new URL('src/terminal-page.d.ts', import.meta.url), 'utf8') });
+    },
+  };
+}
+
 /** Turns the entry into a classic deferred script, which file URLs accept. */
 function classicScript(): Plugin {
   return {
@@ -67,7 +77,7 @@ const INPUTS: Record<string, string> = { instrumented: 'test/browser/instrumente
 
 export default defineConfig(({ mode }) => ({
   base: './',
-  plugins: [orvaneFonts(), classicScript()],
+  plugins: [orvaneFonts(), apiDeclaration(), classicScript()],
   build: {
     outDir: mode in INPUTS ? `dist-${mode}` : 'dist',
     emptyOutDir: true,
@@ -80,7 +90,6 @@ export default defineConfig(({ mode }) => ({
       ...(mode in INPUTS ? { input: INPUTS[mode] } : {}),
       output: {
         format: 'iife',
-        inlineDynamicImports: true,
         entryFileNames: mode === 'raw' ? 'assets/raw.js' : 'assets/page.js',
         assetFileNames: 'assets/[name][extname]',
       },

@@ -1,12 +1,7 @@
 // The status bar (connection, source, pane and page grid, traffic), the list of entry points the
 // loaded page offers, and the notice line.
 
-const ENTRY_POINTS = [
-  '__termInit', '__termWrite', '__termResize', '__termHistoryChunk', '__termHistoryEnd',
-  '__termOlderChunk', '__termOlderEnd', '__measureAttachGeometry', '__ptySyncForHeight',
-  '__snapToBottom', '__setCopyMode', '__setMouseMode', '__termGetSelection', '__setImeArmed', '__setCursorPadState',
-  '__termSampleContentParity', '__termSetWriteTrace', '__reconcileMode',
-];
+import { ENTRY_POINTS } from './api.js';
 
 function pill(h, id, text, cls = '') {
   const el = h.$(id);
@@ -15,15 +10,42 @@ function pill(h, id, text, cls = '') {
   el.className = `pill ${cls}`;
 }
 
+/** Why an entry point is not there: still to come, or missing from a page built before it came. */
+function absence(entry) {
+  return entry.planned
+    ? `${entry.name}: the page does not offer this yet (declared as to come)`
+    : `${entry.name}: declared as offered, but this page lacks it; rebuild it (npm run build)`;
+}
+
+/** Whether the page publishes a name: a function, or a value such as __metricsSettled. */
+function publishes(h, name) {
+  try {
+    return name in h.state.page;
+  } catch {
+    return false;
+  }
+}
+
 function renderOffers(h) {
   const el = h.$('offers');
   if (!el || !h.state.page) return;
   el.replaceChildren(document.createTextNode('page offers: '));
-  for (const name of ENTRY_POINTS) {
+  for (const entry of ENTRY_POINTS) {
+    const on = publishes(h, entry.name);
     const span = document.createElement('span');
-    span.className = h.offers(name) ? 'on' : 'off';
-    span.textContent = `${name} `;
+    span.className = on ? 'on' : entry.planned ? 'planned' : 'off';
+    span.title = on ? entry.summary : absence(entry);
+    span.textContent = `${entry.name}${on || !entry.planned ? '' : ' (to come)'} `;
     el.append(span);
+  }
+  // A control whose entry point the page lacks says so where the user looks for it.
+  for (const button of h.form.querySelectorAll('[data-needs]')) {
+    const name = button.dataset.needs;
+    const on = h.offers(name);
+    const entry = ENTRY_POINTS.find((e) => e.name === name) ?? { name, planned: true };
+    button.classList.toggle('unoffered', !on);
+    button.dataset.absent = entry.planned ? 'to come' : 'missing';
+    button.title = on ? [button.dataset.why, `calls ${name}`].filter(Boolean).join('; ') : absence(entry);
   }
 }
 
