@@ -86,10 +86,26 @@ export interface ScrollDiagnosticRecord {
   fontSize: number;
 }
 
+/** The rows of a buffer as the URL resolver reads them. */
+export interface LinkBufferView {
+  /** Row text with trailing blanks trimmed; undefined when the row does not exist. */
+  rowText(row: number): string | undefined;
+  isWrapped(row: number): boolean;
+  /** Untrimmed text of columns 0 … endCol − 1: empty cells as spaces, a wide character once. */
+  rowPrefix(row: number, endCol: number): string | undefined;
+}
+
+/** How the page applies an input-method arming to the component. */
+export interface ImeApplyPlan {
+  inputDisabled: boolean;
+  readonly: boolean;
+  focus: boolean;
+}
+
 /** A render guard, as `__makeRenderGuard` builds it and `__renderGuard` publishes the page's own. */
 export interface RenderGuard {
   check(): void;
-  note(kind: string, cols: number, rows: number, text: string): void;
+  note(kind: string, cols?: number, rows?: number, text?: string): void;
   isOpen(): boolean;
   stats(): { transients: number; suppressed: number; trail: number };
 }
@@ -137,7 +153,9 @@ export interface RenderAnomalyRecord {
   v: 1;
   cid: string;
   vid: string;
-  inv: string;
+  /** The invariant: the rendered grid against the announced one, overflow, a size request while only mirrored, an unanswered request. */
+  inv: 'grid_cols' | 'grid_rows' | 'overflow' | 'owner_mismatch' | 'resize_unanswered';
+  /** 1 when it cleared, 0 when it was reported still broken. */
   healed: 0 | 1;
   dur: number;
   ac: number;
@@ -150,7 +168,7 @@ export interface RenderAnomalyRecord {
   ch: number;
   dpr: number;
   mode: string;
-  pf: string;
+  pf: 'android' | 'ios' | 'macos' | 'web';
   bd: string;
   sup: number;
   tr: Array<{ ago: number; k: string; c: number; r: number; x: string }>;
@@ -181,11 +199,11 @@ export interface AttachEntryPoints {
     manualWidthPreset?: boolean,
     scrollSensitivity?: number,
   ): void;
-  /** One output frame (base64); a payload that does not decode is dropped. */
+  /** One output frame (base64); a payload that does not decode is dropped. In copy mode it is queued as received (up to 8,388,608 base64 characters, oldest dropped first, the newest always kept) and decoded when copy mode ends; one that does not decode then is skipped. */
   __termWrite(payload: string, sourceGeneration?: unknown, nativeSuperseded?: boolean): void;
   /** Asks for one "firstReadableFrame" after the next output is on screen. */
   __armFirstReadableFrame(): void;
-  /** Returns the view to the live tail (nothing in copy mode). */
+  /** Returns the view to the live tail (not in copy mode). */
   __snapToBottom(): void;
   /** Makes the Unicode 11 width table active on a component (attach start uses it). */
   __applyUnicodeWidthTable(component: unknown, provider: unknown): WidthTableResult;
@@ -215,21 +233,12 @@ export interface GeometryEntryPoints {
 
 /** Scrollback history: the seed of an attach and older pages on demand. */
 export interface HistoryEntryPoints {
-  /**
-   * One chunk (base64) of the attach's history, after the seed.
-   * @planned
-   */
-  __termHistoryChunk?(payload: string, sourceGeneration?: unknown, nativeSuperseded?: boolean): void;
-  /**
-   * The history is complete: the page rebuilds the scrollback once the user is at the live tail.
-   * @planned
-   */
-  __termHistoryEnd?(sourceGeneration?: unknown, nativeSuperseded?: boolean): void;
-  /**
-   * The history seed's state, read-only.
-   * @planned
-   */
-  __termHistoryState?(): HistoryState;
+  /** One chunk (base64) of the attach's history, oldest first; kept aside until the history end. */
+  __termHistoryChunk(payload: string, sourceGeneration?: unknown, nativeSuperseded?: boolean): void;
+  /** Ends the history: the scrollback is rebuilt under the live screen (at once at the live tail, else when the user is back there and out of copy mode). */
+  __termHistoryEnd(sourceGeneration?: unknown, nativeSuperseded?: boolean): void;
+  /** The history seed's state, read-only. */
+  __termHistoryState(): HistoryState;
   /**
    * One chunk (base64) of the older page asked for by "requestOlderHistory".
    * @planned
@@ -249,41 +258,20 @@ export interface HistoryEntryPoints {
 
 /** Touch, copy mode, keyboard modes and the input method. */
 export interface InputEntryPoints {
-  /**
-   * The pane's application tracks the mouse: vertical drags become wheel reports ("input").
-   * @planned
-   */
-  __setMouseMode?(enabled: boolean): void;
-  /**
-   * Turns copy mode on or off; output is held while it is on and "copyMode" reports each change.
-   * @planned
-   */
-  __setCopyMode?(on: boolean): void;
-  /**
-   * The current selection's text ("" when there is none).
-   * @planned
-   */
-  __termGetSelection?(): string;
-  /**
-   * Arms or disarms the input-method path (macOS): committed text is sent as "imeCommit".
-   * @planned
-   */
-  __setImeArmed?(armed: boolean): void;
-  /**
-   * Applies the recorded input-method arming to the current terminal.
-   * @planned
-   */
-  __applyImeArmed?(): void;
-  /**
-   * Pad up draws the cursor as a solid block, pad down as a hollow outline.
-   * @planned
-   */
-  __setCursorPadState?(padUp: boolean): void;
-  /**
-   * Clears the component's key-down-seen flag after a modifier key; true when it did.
-   * @planned
-   */
-  __imeModifierKeydownGateReset?(keyCode: number, core: unknown): boolean;
+  /** True while the pane's program tracks the mouse: finger drags (and their fling) then send wheel reports as "input" instead of scrolling; stays across attaches. */
+  __setMouseMode(enabled: boolean): void;
+  /** Freezes the view for copying (output is queued, a drag selects whole rows) or returns to the live tail, replaying the queued output in order; sends "copyMode" on each change. */
+  __setCopyMode(on: boolean): void;
+  /** The selected text ("" when there is none). */
+  __termGetSelection(): string;
+  /** macOS with a composing input source: the page's hidden input takes the input method's text and sends each commit as "imeCommit"; remembered across attaches. */
+  __setImeArmed(armed: boolean): void;
+  /** Applies the last `__setImeArmed` request to the current component (attach start does this itself). */
+  __applyImeArmed(): void;
+  /** The cursor is a solid block while the keyboard pad is up, an outline while it is down; each attach starts with the block. */
+  __setCursorPadState(padUp: boolean): void;
+  /** For a modifier, Caps Lock or 229 key-down: clears the component's key-down-seen flag so an input-method insertion made meanwhile is not lost; true when it did. Without `core` it acts on the current component. */
+  __imeModifierKeydownGateReset(keyCode: number, core?: unknown): boolean;
 }
 
 /** Diagnostics: the write trace, content parity, the render guard and the scroll position. */
@@ -294,21 +282,12 @@ export interface DiagnosticEntryPoints {
   __termTraceSupersededFrame(frame: string, sourceGeneration: unknown, currentGeneration: unknown, length: number): void;
   /** Sends one "contentParity" sample of the live screen; true when sent. */
   __termSampleContentParity(reason?: string): boolean;
-  /**
-   * The scroll position as a record, or undefined before the first attach.
-   * @planned
-   */
-  __termScrollDiagnostic?(): ScrollDiagnosticRecord | undefined;
-  /**
-   * Builds a render guard over the given dependencies (the page builds its own at start).
-   * @planned
-   */
-  __makeRenderGuard?(deps: RenderGuardDeps): RenderGuard;
-  /**
-   * The page's own render guard, which reports "renderAnomaly".
-   * @planned
-   */
-  readonly __renderGuard?: RenderGuard;
+  /** How far the view is from the live tail and the terminal's size; undefined before an attach. */
+  __termScrollDiagnostic(): ScrollDiagnosticRecord | undefined;
+  /** A render guard of its own over the given time source, snapshot reader and sink. */
+  __makeRenderGuard(deps: RenderGuardDeps): RenderGuard;
+  /** The page's render guard, which sends "renderAnomaly". */
+  readonly __renderGuard: RenderGuard;
 }
 
 /** Published decision rules: pure functions of their arguments, so the native side and tests can ask them directly. */
@@ -370,41 +349,20 @@ export interface DecisionRules {
   ): Geometry;
   /** The fit is at the smallest font and still clips the pane's columns. */
   __isAtFloorClip(cellWidth: number, paneCols: number, availableWidth: number, fontPx: number, minFont: number): boolean;
-  /**
-   * The URL under a cell, or undefined.
-   * @planned
-   */
-  __resolveUrlAtCell?(buf: unknown, cols: number, absRow: number, col: number): string | undefined;
-  /**
-   * Whether a component reports application cursor keys.
-   * @planned
-   */
-  __isApplicationCursorKeys?(terminal: unknown): boolean;
-  /**
-   * Whether the cursor-key mode changed since it was last reported.
-   * @planned
-   */
-  __shouldNotifyCursorKeyMode?(mode: boolean, lastNotified: boolean | undefined): boolean;
-  /**
-   * Whether a component reports bracketed paste.
-   * @planned
-   */
-  __isBracketedPasteMode?(terminal: unknown): boolean;
-  /**
-   * Whether bracketed paste changed since it was last reported.
-   * @planned
-   */
-  __shouldNotifyBracketedPasteMode?(mode: boolean, lastNotified: boolean | undefined): boolean;
-  /**
-   * The text an input-method commit sends, or undefined.
-   * @planned
-   */
-  __imeCommitMessage?(armed: boolean, data: unknown): string | undefined;
-  /**
-   * How to apply an input-method arming, or undefined without a terminal.
-   * @planned
-   */
-  __imeApplyPlan?(armedDesired: boolean, hasTerm: boolean): unknown;
+  /** The URL covering that cell (wrapped rows joined), or undefined; needs no terminal. */
+  __resolveUrlAtCell(buf: LinkBufferView, cols: number, absRow: number, col: number): string | undefined;
+  /** Whether a component reports application cursor keys. */
+  __isApplicationCursorKeys(terminal: unknown): boolean;
+  /** Whether the cursor-key mode differs from the one last reported. */
+  __shouldNotifyCursorKeyMode(mode: boolean, lastNotified: boolean): boolean;
+  /** Whether a component reports bracketed paste. */
+  __isBracketedPasteMode(terminal: unknown): boolean;
+  /** Whether bracketed paste differs from the one last reported. */
+  __shouldNotifyBracketedPasteMode(mode: boolean, lastNotified: boolean): boolean;
+  /** The "imeCommit" record a commit sends, or undefined when not armed or without text. */
+  __imeCommitMessage(armed: boolean, data: unknown): { e: 'imeCommit'; text: string } | undefined;
+  /** How to apply an input-method arming, or undefined without a terminal. */
+  __imeApplyPlan(armedDesired: boolean, hasTerm: boolean): ImeApplyPlan | undefined;
   /**
    * Whether a scroll near the top asks for an older page now.
    * @planned
@@ -471,11 +429,11 @@ export interface BridgeEvents {
   onViewportRows: BridgeEvent<[cols: number, rows: number, source: string], { e: 'viewportResize'; cols: number; rows: number; source: string }>;
   /** The next older page of history, please (the daemon keeps the position). */
   requestOlderHistory: BridgeEvent<[], { e: 'requestOlderHistory' }>;
-  /** Application cursor keys (DECCKM) changed: send arrows as ESC O A and so on. */
+  /** Application cursor keys (DECCKM) changed (read after each frame; false again at a new attach, unsent): send arrows as ESC O A and so on. */
   onCursorKeyMode?: BridgeEvent<[active: boolean], { e: 'cursorKeyMode'; active: boolean }>;
-  /** Bracketed paste (mode 2004) changed: wrap pastes in ESC [200~ … ESC [201~. */
+  /** Bracketed paste (mode 2004) changed (likewise): wrap pastes in ESC [200~ … ESC [201~. */
   onBracketedPasteMode?: BridgeEvent<[active: boolean], { e: 'bracketedPasteMode'; active: boolean }>;
-  /** Committed input-method text (macOS): send it to the pane. */
+  /** Committed input-method text (macOS, armed only; never the terminal's own answers to queries): send it to the pane. */
   onImeCommit?: BridgeEvent<[text: string], { e: 'imeCommit'; text: string }>;
   /** One diagnostic trace line: append it to the log. */
   onApplyTap?: BridgeEvent<[line: string], { e: 'applyTap'; line: string }>;

@@ -12,7 +12,7 @@ export const ENTRY_POINTS = [
     "name": "__termWrite",
     "group": "Attach and output",
     "planned": false,
-    "summary": "One output frame (base64); a payload that does not decode is dropped."
+    "summary": "One output frame (base64); a payload that does not decode is dropped. In copy mode it is queued as received (up to 8,388,608 base64 characters, oldest dropped first, the newest always kept) and decoded when copy mode ends; one that does not decode then is skipped."
   },
   {
     "name": "__armFirstReadableFrame",
@@ -24,7 +24,7 @@ export const ENTRY_POINTS = [
     "name": "__snapToBottom",
     "group": "Attach and output",
     "planned": false,
-    "summary": "Returns the view to the live tail (nothing in copy mode)."
+    "summary": "Returns the view to the live tail (not in copy mode)."
   },
   {
     "name": "__applyUnicodeWidthTable",
@@ -89,19 +89,19 @@ export const ENTRY_POINTS = [
   {
     "name": "__termHistoryChunk",
     "group": "Scrollback history",
-    "planned": true,
-    "summary": "One chunk (base64) of the attach's history, after the seed."
+    "planned": false,
+    "summary": "One chunk (base64) of the attach's history, oldest first; kept aside until the history end."
   },
   {
     "name": "__termHistoryEnd",
     "group": "Scrollback history",
-    "planned": true,
-    "summary": "The history is complete: the page rebuilds the scrollback once the user is at the live tail."
+    "planned": false,
+    "summary": "Ends the history: the scrollback is rebuilt under the live screen (at once at the live tail, else when the user is back there and out of copy mode)."
   },
   {
     "name": "__termHistoryState",
     "group": "Scrollback history",
-    "planned": true,
+    "planned": false,
     "summary": "The history seed's state, read-only."
   },
   {
@@ -125,44 +125,44 @@ export const ENTRY_POINTS = [
   {
     "name": "__setMouseMode",
     "group": "Touch, copy mode, keyboard modes and the input method",
-    "planned": true,
-    "summary": "The pane's application tracks the mouse: vertical drags become wheel reports (\"input\")."
+    "planned": false,
+    "summary": "True while the pane's program tracks the mouse: finger drags (and their fling) then send wheel reports as \"input\" instead of scrolling; stays across attaches."
   },
   {
     "name": "__setCopyMode",
     "group": "Touch, copy mode, keyboard modes and the input method",
-    "planned": true,
-    "summary": "Turns copy mode on or off; output is held while it is on and \"copyMode\" reports each change."
+    "planned": false,
+    "summary": "Freezes the view for copying (output is queued, a drag selects whole rows) or returns to the live tail, replaying the queued output in order; sends \"copyMode\" on each change."
   },
   {
     "name": "__termGetSelection",
     "group": "Touch, copy mode, keyboard modes and the input method",
-    "planned": true,
-    "summary": "The current selection's text (\"\" when there is none)."
+    "planned": false,
+    "summary": "The selected text (\"\" when there is none)."
   },
   {
     "name": "__setImeArmed",
     "group": "Touch, copy mode, keyboard modes and the input method",
-    "planned": true,
-    "summary": "Arms or disarms the input-method path (macOS): committed text is sent as \"imeCommit\"."
+    "planned": false,
+    "summary": "macOS with a composing input source: the page's hidden input takes the input method's text and sends each commit as \"imeCommit\"; remembered across attaches."
   },
   {
     "name": "__applyImeArmed",
     "group": "Touch, copy mode, keyboard modes and the input method",
-    "planned": true,
-    "summary": "Applies the recorded input-method arming to the current terminal."
+    "planned": false,
+    "summary": "Applies the last `__setImeArmed` request to the current component (attach start does this itself)."
   },
   {
     "name": "__setCursorPadState",
     "group": "Touch, copy mode, keyboard modes and the input method",
-    "planned": true,
-    "summary": "Pad up draws the cursor as a solid block, pad down as a hollow outline."
+    "planned": false,
+    "summary": "The cursor is a solid block while the keyboard pad is up, an outline while it is down; each attach starts with the block."
   },
   {
     "name": "__imeModifierKeydownGateReset",
     "group": "Touch, copy mode, keyboard modes and the input method",
-    "planned": true,
-    "summary": "Clears the component's key-down-seen flag after a modifier key; true when it did."
+    "planned": false,
+    "summary": "For a modifier, Caps Lock or 229 key-down: clears the component's key-down-seen flag so an input-method insertion made meanwhile is not lost; true when it did. Without `core` it acts on the current component."
   },
   {
     "name": "__termSetWriteTrace",
@@ -185,19 +185,19 @@ export const ENTRY_POINTS = [
   {
     "name": "__termScrollDiagnostic",
     "group": "Diagnostics",
-    "planned": true,
-    "summary": "The scroll position as a record, or undefined before the first attach."
+    "planned": false,
+    "summary": "How far the view is from the live tail and the terminal's size; undefined before an attach."
   },
   {
     "name": "__makeRenderGuard",
     "group": "Diagnostics",
-    "planned": true,
-    "summary": "Builds a render guard over the given dependencies (the page builds its own at start)."
+    "planned": false,
+    "summary": "A render guard of its own over the given time source, snapshot reader and sink."
   },
   {
     "name": "__renderGuard",
     "group": "Diagnostics",
-    "planned": true,
-    "summary": "The page's own render guard, which reports \"renderAnomaly\"."
+    "planned": false,
+    "summary": "The page's render guard, which sends \"renderAnomaly\"."
   }
 ];
