@@ -7,7 +7,6 @@ import { resolveAttachArgs, type AttachArgs } from './attachArgs';
 import { installCursorMoveSweep, makeCursorVisibilitySweep } from './cursorSweeps';
 import { __applyUnicodeWidthTable } from './widthTable';
 import { selectionBackgroundFor } from '../input/selectionColour';
-import { openLinkTarget } from '../input/linkPolicy';
 import { guard } from '../util/guard';
 
 // Attach start: every per-attach reset in one fixed order, then a fresh component. The order matters
@@ -55,7 +54,12 @@ export interface AttachDeps {
   /** The input-method request is applied to the new component, and its commits forwarded. */
   inputMethod: { attachTo(term: TerminalComponent): void };
   /** Touch gestures: the drag and fling stop, a pending tap is dropped, the attach's sensitivity taken. */
-  touch: { resetDragScroll(): void; cancelPendingTap(): void; setScrollSensitivity(sensitivity: number): void };
+  touch: {
+    resetDragScroll(): void;
+    cancelPendingTap(): void;
+    setScrollSensitivity(sensitivity: number): void;
+    componentLinkActivated(uri: string): void;
+  };
   /** The attach settle log: its four snapshots are armed last, with the raw columns and rows. */
   settle: { scheduleAttachGeomSettleChecks(id: string, nativeCols: unknown, nativeRows: unknown): void };
 }
@@ -173,7 +177,8 @@ export function createAttach(deps: AttachDeps) {
         if (t) guard(() => t.refresh(0, t.rows - 1));
       }, 0);
     }
-    guard(() => term.loadLinkDetector?.((uri) => openLinkTarget(uri, (url) => host.openUrl(url))));
+    // Touch decides what a component activation under a finger means; a pointer click opens at once.
+    guard(() => term.loadLinkDetector?.((uri) => deps.touch.componentLinkActivated(uri)));
 
     guard(() => deps.refit('attach'));
     guard(() => view.setTimeout(() => guard(() => deps.refit('attach-settle')), ATTACH_SETTLE_MS));

@@ -7,6 +7,7 @@ import { truthy } from '../util/truthy';
 import {
   DOUBLE_TAP_MS,
   FLING_START_PX_PER_MS,
+  SYNTHESIZED_CLICK_MS,
   WHEEL_REPORTS_PER_GESTURE,
   classifyTouchEnd,
   flingFrame,
@@ -19,6 +20,10 @@ import {
 // remote program; a tap opens the URL under it once the double-tap window has passed; a double tap
 // toggles copy mode, which then owns the drag. The gesture state lives for the page; the component
 // it scrolls is whichever the current attach has. Every call out is guarded.
+// The browser also turns a tap into mouse events, and the component activates a link under them at
+// once: such an activation belongs to the tap. It waits for the tap's own open (which falls back to
+// it, so a declared hyperlink under the finger opens too) and is dropped by a double tap; only an
+// activation with no touch behind it (a pointer click) opens at once.
 
 /** Cell height a drag uses when the cell cannot be measured and the component has no font size. */
 const FALLBACK_CELL_H = 16;
@@ -62,6 +67,12 @@ export function createTouch(deps: TouchDeps) {
   let lastTapX = 0;
   let lastTapY = 0;
   let pendingTapTimer: unknown;
+  /** A link the component activated for the pending tap. */
+  let tapActivation: string | undefined;
+  let fingerDown = false;
+  /** Clock time of the last lift, and what that touch was. */
+  let lastLiftAt = -Infinity;
+  let lastLiftKind: 'double-tap' | 'tap' | 'drag' = 'drag';
   let mouseReporting = false;
   let wheelAccumPx = 0;
   let wheelNotchesThisGesture = 0;
@@ -95,6 +106,7 @@ export function createTouch(deps: TouchDeps) {
   }
 
   function cancelPendingTap(): void {
+    tapActivation = undefined;
     if (pendingTapTimer === undefined) return;
     const handle = pendingTapTimer;
     pendingTapTimer = undefined;
@@ -155,6 +167,7 @@ export function createTouch(deps: TouchDeps) {
   }
 
   function touchStart(p: TouchPoint, t: number): void {
+    fingerDown = true;
     resetDragScroll();
     dragLastY = p.y;
     dragLastX = p.x;
@@ -189,6 +202,8 @@ export function createTouch(deps: TouchDeps) {
   }
 
   function touchEnd(t: number): void {
+    fingerDown = false;
+    lastLiftAt = guard(() => view.now(), 0);
     const kind = classifyTouchEnd({
       maxDistSq: tapMaxDistSq,
       durationMs: t - tapStartT,
@@ -196,6 +211,7 @@ export function createTouch(deps: TouchDeps) {
       dxFromLastTap: tapStartX - lastTapX,
       dyFromLastTap: tapStartY - lastTapY,
     });
+    lastLiftKind = kind;
     if (kind === 'double-tap') {
       lastTapT = undefined;
       cancelPendingTap();
@@ -217,8 +233,10 @@ export function createTouch(deps: TouchDeps) {
         () =>
           view.setTimeout(() => {
             pendingTapTimer = undefined;
+            const activated = tapActivation;
+            tapActivation = undefined;
             if (copyOn()) return;
-            const url = guard(() => deps.linkUrlAtTouch(x, y), undefined);
+            const url = guard(() => deps.linkUrlAtTouch(x, y), undefined) ?? activated;
             if (url) openLinkTarget(url, (u) => host.openUrl(u));
           }, DOUBLE_TAP_MS),
         undefined,
@@ -229,6 +247,7 @@ export function createTouch(deps: TouchDeps) {
   }
 
   function touchCancel(): void {
+    fingerDown = false;
     resetDragScroll();
     guard(() => copyMode.setSelectionAnchor(-1));
   }
@@ -247,6 +266,16 @@ export function createTouch(deps: TouchDeps) {
     );
   }
 
+  /** The component activated a link (its URL detector or a declared hyperlink). */
+  function componentLinkActivated(uri: string): void {
+    const fromTouch = fingerDown || guard(() => view.now(), 0) - lastLiftAt <= SYNTHESIZED_CLICK_MS;
+    if (!fromTouch) {
+      openLinkTarget(uri, (u) => host.openUrl(u));
+      return;
+    }
+    if (lastLiftKind === 'tap' && pendingTapTimer !== undefined && !fingerDown) tapActivation = uri;
+  }
+
   function __setMouseMode(enabled?: unknown): void {
     resetDragScroll();
     mouseReporting = truthy(enabled);
@@ -261,6 +290,7 @@ export function createTouch(deps: TouchDeps) {
     install,
     resetDragScroll,
     cancelPendingTap,
+    componentLinkActivated,
     setScrollSensitivity,
     dragScrollBy,
     __setMouseMode,

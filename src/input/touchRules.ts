@@ -13,6 +13,11 @@ export const FLING_STOP_PX_PER_MS = 0.02;
 export const FLING_DECAY_PER_16MS = 0.95;
 /** Weight of the newest sample in the low-pass filtered finger speed. */
 export const VELOCITY_SAMPLE_WEIGHT = 0.7;
+/**
+ * A link the component activates this soon after a finger lifted came from the mouse events the
+ * browser synthesizes for that touch.
+ */
+export const SYNTHESIZED_CLICK_MS = 500;
 export const WHEEL_REPORTS_PER_SAMPLE = 4;
 export const WHEEL_REPORTS_PER_GESTURE = 120;
 

@@ -403,3 +403,47 @@ describe('wheel reports with mouse reporting on', () => {
     expect(r.inputs()).toEqual([report(64, 20, 5)]);
   });
 });
+
+describe('links the component activates', () => {
+  it('open at once with no touch behind them, through the link rule', () => {
+    const r = rig();
+    r.clock.advance(10_000);
+    r.touch.componentLinkActivated('https://a.test/');
+    r.touch.componentLinkActivated('javascript:alert(1)');
+    expect(r.opened()).toEqual(['https://a.test/']);
+  });
+
+  it('under a tap wait for the tap: the URL under the finger wins, else the activated one, once', () => {
+    const r = rig();
+    r.term.lines[100] = 'see https://x.test/page now';
+    r.term.lines[101] = 'a declared hyperlink label';
+    r.tap(85, 5);
+    r.touch.componentLinkActivated('https://x.test/page');
+    r.clock.advance(300);
+    r.tap(45, 25); // row 1: no URL in the text
+    r.touch.componentLinkActivated('https://declared.test/');
+    expect(r.opened()).toEqual(['https://x.test/page']);
+    r.clock.advance(300);
+    expect(r.opened()).toEqual(['https://x.test/page', 'https://declared.test/']);
+  });
+
+  it('under a double tap, a drag or a tap that leaves a non-web target open nothing', () => {
+    const r = rig();
+    r.term.lines[101] = 'label';
+    r.tap(45, 25);
+    r.touch.componentLinkActivated('https://declared.test/');
+    r.clock.advance(100);
+    r.tap(45, 25);
+    r.touch.componentLinkActivated('https://declared.test/');
+    r.clock.advance(400);
+    r.drag([25, 60, 100]);
+    r.touch.componentLinkActivated('https://declared.test/');
+    r.view.touchEnd();
+    r.touch.componentLinkActivated('https://declared.test/');
+    r.clock.advance(400);
+    r.tap(45, 25);
+    r.touch.componentLinkActivated('file:///etc/passwd');
+    r.clock.advance(400);
+    expect(r.opened()).toEqual([]);
+  });
+});
