@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { CDPSession } from 'playwright-core';
 import { b64, sampleParity, useHostedBrowser, waitForParity, type HostedPage } from './harness';
-import { fontsSettled } from './geometryHost';
+import { fontsSettled, onGpu } from './geometryHost';
 
 // Real touch sequences through the DevTools protocol on the built page: drags scroll the scrollback
 // (and fling on a fast release), taps open URLs after the double-tap window, mouse mode turns drags
@@ -69,6 +69,8 @@ async function attachWithScrollback(p: HostedPage, lines = 400) {
   await p.call('__termInit', 40, 30, 14, false, 'takeover');
   const text = Array.from({ length: lines }, (_, i) => `line ${i}`).join('\r\n');
   await p.call('__termWrite', b64(text));
+  // The attach's settle refits return the view to the live tail; let them pass first.
+  await p.page.waitForTimeout(1200);
   return waitForParity(p, (s) => s.baseY >= lines - s.rows);
 }
 
@@ -101,6 +103,7 @@ export function touchSuite(gpu: boolean): void {
       const p = await chromium.open({ dpr: DPR });
       try {
         const { baseY } = await attachWithScrollback(p);
+        expect(await onGpu(p)).toBe(gpu);
         const t = await touching(p);
         const h = await t.cellHeight();
         expect(await viewportY(p)).toBe(baseY);
