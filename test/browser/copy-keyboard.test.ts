@@ -118,6 +118,50 @@ describe('copy mode', () => {
   });
 });
 
+describe('copy mode by touch', () => {
+  it('a double tap enters it and a finger drag selects whole rows', async () => {
+    const p = await attached();
+    try {
+      await p.call('__termWrite', b64(lines(0, 100, 'row')));
+      await parsed(p);
+      const geo = await p.page.evaluate(() => {
+        const { internals } = (window as any).__testing;
+        const rect = internals.session.term.screenRect();
+        return { left: rect.left as number, top: rect.top as number, h: internals.metrics.cellDims().h as number, viewportY: internals.session.term.buffer().viewportY as number };
+      });
+      const cdp = await p.context.newCDPSession(p.page);
+      let t = Date.now() / 1000;
+      const touch = (type: string, x: number, y: number) =>
+        cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 1 }], timestamp: (t += 0.03) });
+      const x = geo.left + 100;
+      const yOf = (row: number) => Math.round(geo.top + (row + 0.5) * geo.h);
+      const doubleTap = async () => {
+        for (let i = 0; i < 2; i++) {
+          await touch('touchStart', x, yOf(10));
+          await touch('touchEnd', x, yOf(10));
+        }
+      };
+      await doubleTap();
+      await p.waitForEvent('copyMode', 2);
+      // From row 6 of the screen down to row 9, in steps well outside the edge bands.
+      await touch('touchStart', x, yOf(6));
+      for (const row of [7, 8, 9]) await touch('touchMove', x, yOf(row));
+      await touch('touchEnd', x, yOf(9));
+      const text = (await p.call<string>('__termGetSelection')).split('\n').map((l) => l.trimEnd());
+      const rowText = (i: number) => `row ${i} ${'x'.repeat(i % 50)}`;
+      const first = geo.viewportY + 6;
+      expect(text).toEqual([rowText(first), rowText(first + 1), rowText(first + 2), rowText(first + 3)]);
+
+      // The native host's return to the live view.
+      await p.call('__setCopyMode', false);
+      expect((await p.events('copyMode')).map((r) => r.active)).toEqual([false, true, false]);
+      expect(await p.call('__termGetSelection')).toBe('');
+    } finally {
+      await p.close();
+    }
+  });
+});
+
 describe('keyboard-mode reports', () => {
   it('report application cursor keys once per change, and nothing for a mode on and off in one frame', async () => {
     const p = await attached();
