@@ -131,7 +131,7 @@ describe('copy mode by touch', () => {
       });
       const cdp = await p.context.newCDPSession(p.page);
       let t = Date.now() / 1000;
-      const touch = (type: string, x: number, y: number) =>
+      const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) =>
         cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 1 }], timestamp: (t += 0.03) });
       const x = geo.left + 100;
       const yOf = (row: number) => Math.round(geo.top + (row + 0.5) * geo.h);
