@@ -183,7 +183,7 @@ export interface RenderAnomalyRecord {
 /** Attach and output. */
 export interface AttachEntryPoints {
   /**
-   * Starts an attach: a fresh terminal component; sends "copyMode" (false), then "ready".
+   * Starts an attach: a fresh terminal component; sends "copyMode" (false), then "ready". Columns that are not a finite number of at least 8 mean 80, rows that are not a finite number of at least 1 mean unknown; larger sizes are cut to 400 columns and 400 rows.
    * Trailing arguments may be left out; each takes its default.
    */
   __termInit(
@@ -213,7 +213,7 @@ export interface AttachEntryPoints {
 
 /** Geometry: the pane's size, the font and the grid. */
 export interface GeometryEntryPoints {
-  /** The pane's new geometry from the daemon; sizes below 8 columns or 2 rows are ignored; a widening the page did not ask for sends "widthGrow". */
+  /** The pane's new geometry from the daemon; sizes below 8 columns or 2 rows, or not finite, are ignored; larger ones are cut to 400 by 400; a widening the page did not ask for sends "widthGrow". */
   __termResize(cols: number, rows: number): void;
   /** Corrects the attach mode from the daemon's keep-alive answer, without a new attach. */
   __reconcileMode(mode: string): void;

@@ -6,7 +6,7 @@ export const ENTRY_POINTS = [
     "name": "__termInit",
     "group": "Attach and output",
     "planned": false,
-    "summary": "Starts an attach: a fresh terminal component; sends \"copyMode\" (false), then \"ready\". Trailing arguments may be left out; each takes its default."
+    "summary": "Starts an attach: a fresh terminal component; sends \"copyMode\" (false), then \"ready\". Columns that are not a finite number of at least 8 mean 80, rows that are not a finite number of at least 1 mean unknown; larger sizes are cut to 400 columns and 400 rows. Trailing arguments may be left out; each takes its default."
   },
   {
     "name": "__termWrite",
@@ -42,7 +42,7 @@ export const ENTRY_POINTS = [
     "name": "__termResize",
     "group": "Geometry",
     "planned": false,
-    "summary": "The pane's new geometry from the daemon; sizes below 8 columns or 2 rows are ignored; a widening the page did not ask for sends \"widthGrow\"."
+    "summary": "The pane's new geometry from the daemon; sizes below 8 columns or 2 rows, or not finite, are ignored; larger ones are cut to 400 by 400; a widening the page did not ask for sends \"widthGrow\"."
   },
   {
     "name": "__reconcileMode",

@@ -1,3 +1,5 @@
+import { MAX_GRID_ROWS } from '../host/pane';
+
 // The fit of font, rows and columns to the phone screen. The pane's columns are not ours to choose,
 // so auto-fit scales the font until they span the width: the largest whole size that fits, between
 // the floor and the cap (fractional sizes blur the glyph atlas). Fixed mode renders at the user's
@@ -41,10 +43,10 @@ export function __resolveFitFont(
   return { font, fixed: false, pan: false, center: false };
 }
 
-/** Whole rows of a cell height in a height; 0 when either is not positive, never fewer than 4. */
+/** Whole rows of a cell height in a height; 0 when either is not positive, never fewer than 4 nor more than the grid bound. */
 export function __fitRowsForHeight(vh: number, cellH: number): number {
   if (!(vh > 0) || !(cellH > 0)) return 0;
-  return Math.max(MIN_FIT_ROWS, Math.floor(vh / cellH));
+  return Math.min(MAX_GRID_ROWS, Math.max(MIN_FIT_ROWS, Math.floor(vh / cellH)));
 }
 
 /** A "mirror" grid with known rows shows exactly the pane's rows (the desktop owns its size). */

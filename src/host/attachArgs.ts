@@ -1,5 +1,5 @@
 import { truthy } from '../util/truthy';
-import { COLS_FLOOR, MAX_FONT, MIN_FONT } from './pane';
+import { COLS_FLOOR, MAX_FONT, MAX_GRID_COLS, MAX_GRID_ROWS, MIN_FONT } from './pane';
 
 // The arguments of an attach start as the native host passes them (any may be missing or of the
 // wrong type) and the values the page derives from them.
@@ -31,6 +31,7 @@ export interface AttachArgs {
 }
 
 const isNum = (v: unknown): v is number => typeof v === 'number';
+const isFiniteNum = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
 export function resolveFontSize(fontSize: unknown): number {
   const px = isNum(fontSize) && fontSize > 0 ? fontSize : DEFAULT_FONT;
@@ -44,9 +45,9 @@ export function resolveAttachArgs(args: readonly unknown[]): AttachArgs {
     rawCols: cols,
     rawRows: rows,
     rawMode: mode,
-    paneCols: isNum(cols) && cols >= COLS_FLOOR ? Math.floor(cols) : 80,
-    paneRows: isNum(rows) && rows > 0 ? Math.floor(rows) : 0,
-    createRows: isNum(rows) && rows > 0 ? Math.floor(rows) : undefined,
+    paneCols: isFiniteNum(cols) && cols >= COLS_FLOOR ? Math.min(MAX_GRID_COLS, Math.floor(cols)) : 80,
+    paneRows: isFiniteNum(rows) && rows >= 1 ? Math.min(MAX_GRID_ROWS, Math.floor(rows)) : 0,
+    createRows: isFiniteNum(rows) && rows >= 1 ? Math.min(MAX_GRID_ROWS, Math.floor(rows)) : undefined,
     userFontSize: resolveFontSize(fontSize),
     transparent: truthy(transparent),
     attachMode: mode === 'mirror' ? 'takeover' : typeof mode === 'string' && mode !== '' ? mode : 'takeover',

@@ -5,6 +5,13 @@ export const MAX_FONT = 32;
 export const COLS_FLOOR = 8;
 export const ROWS_FLOOR = 2;
 export const MIRROR_MIN_RENDER_COLS = 20;
+/**
+ * The largest grid the page accepts, creates or asks for. The desktop refuses a resize past 400
+ * columns; rows get a bound of the same kind. Larger finite sizes are cut to these, and a size that
+ * is not a finite number is no size at all: a component asked for 1e9 rows would allocate for minutes.
+ */
+export const MAX_GRID_COLS = 400;
+export const MAX_GRID_ROWS = 400;
 
 export interface PaneRecord {
   paneCols: number;

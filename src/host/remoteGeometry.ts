@@ -1,6 +1,6 @@
 import type { TerminalComponent, ViewSurface } from '../platform/ports';
 import type { TermHost } from './bridge';
-import type { PaneRecord } from './pane';
+import { MAX_GRID_COLS, MAX_GRID_ROWS, type PaneRecord } from './pane';
 import { __daemonReadOnlyFrom, __reconcileAttachMode, __resolveResize, __shouldHealWidthGrow } from './paneRules';
 import { guard } from '../util/guard';
 
@@ -26,14 +26,15 @@ export interface RemoteGeometryDeps {
   lastRequestedPtyCols: () => number;
 }
 
-const asCount = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? Math.floor(v) : Number.NaN);
+const asCount = (v: unknown, max: number): number =>
+  typeof v === 'number' && Number.isFinite(v) ? Math.min(max, Math.floor(v)) : Number.NaN;
 
 export function createRemoteGeometry(deps: RemoteGeometryDeps) {
   const { pane } = deps;
 
   function __termResize(cols?: unknown, rows?: unknown): void {
     if (!deps.terminal()) return;
-    const next = __resolveResize(pane.paneCols, pane.paneRows, asCount(cols), asCount(rows));
+    const next = __resolveResize(pane.paneCols, pane.paneRows, asCount(cols, MAX_GRID_COLS), asCount(rows, MAX_GRID_ROWS));
     if (!next.refit) return;
     // Decided before the record changes: the widening is measured from the size we had.
     const lastAsked = guard(() => deps.lastRequestedPtyCols(), 0);
