@@ -9,6 +9,7 @@
 import { readFileSync } from 'node:fs';
 import { startRig } from './lib/rig.mjs';
 import { parseScenario } from './lib/scenario.mjs';
+import { describeAnomaly } from './harness/records.mjs';
 
 const USAGE = `usage: npm run parity -- (--cmd "<shell command>" | --scenario <file>) [options]
   --size COLSxROWS     the tmux window (default 80x24)
@@ -83,6 +84,10 @@ async function main() {
         if (!outcome.ok) ok = false;
       },
     });
+    // The page's own guard saw a grid it was not told to show: that run fails, whatever the screens say.
+    const { anomalies } = await rig.harness(() => window.devhost.state);
+    for (const a of anomalies) console.log(`parity: render anomaly ${describeAnomaly(a)}`);
+    if (anomalies.length) ok = false;
     if (!ok && opts.log) console.log((await rig.harness(() => window.devhost.recentLog())).slice(-60).join('\n'));
     if (rig.errors.length) console.error(`page errors:\n${rig.errors.join('\n')}`);
   } finally {

@@ -1,7 +1,7 @@
 // The page's bridge events: bridge.js in the page calls receive() synchronously; like the apps, the
 // harness handles each event after the page's call has returned, in order, and answers it.
 
-import { recordFromAndroid, describeRecord } from './records.mjs';
+import { recordFromAndroid, describeRecord, describeAnomaly, logKindOf, parseAnomaly } from './records.mjs';
 import { countTrace } from './trace.js';
 
 /** Installs window.__devhostBridge and the harness's answer to each event. */
@@ -25,7 +25,7 @@ export function installEvents(h) {
         h.attach('widthGrow');
         break;
       case 'viewportResize':
-        if (!state.info?.demo) h.send({ t: 'resize', cols: r.cols, rows: r.rows, source: r.source });
+        if (!state.info?.demo && !state.holdResizes) h.send({ t: 'resize', cols: r.cols, rows: r.rows, source: r.source });
         break;
       case 'requestOlderHistory':
         h.send({ t: 'older', rows: 500 });
@@ -51,6 +51,10 @@ export function installEvents(h) {
       case 'applyTap':
         countTrace(state.trace, String(r.line ?? ''));
         break;
+      case 'renderAnomaly':
+        state.anomalies.push(parseAnomaly(r) ?? { unreadable: String(r.json) });
+        h.status();
+        break;
       case 'geometryDecision':
         state.geometry = r;
         h.status();
@@ -66,10 +70,12 @@ export function installEvents(h) {
 
   function onBridge(kind, name, payload) {
     const record = kind === 'android' ? recordFromAndroid(name, payload) : payload;
-    const isTrace = record?.e === 'applyTap';
+    const logKind = logKindOf(record);
     const label = kind === 'android' ? `← ${name}` : `← ${record?.e ?? '?'}`;
-    const text = kind === 'android' ? `(${(payload ?? []).map((a) => JSON.stringify(a)).join(', ')})` : describeRecord(record);
-    h.log(label, text, isTrace ? 'trace-entry trace' : '');
+    const anomaly = logKind === 'anomaly' ? parseAnomaly(record) : null;
+    let text = kind === 'android' ? `(${(payload ?? []).map((a) => JSON.stringify(a)).join(', ')})` : describeRecord(record);
+    if (anomaly) text = `${describeAnomaly(anomaly)}\n${record.json}`;
+    h.log(label, text, logKind ? `${logKind}-entry ${logKind}` : '');
     if (record && typeof record.e === 'string') onRecord(record);
   }
 

@@ -73,6 +73,8 @@ const h = {
     written: freshTally(),
     live: freshTally(),
     parity: { count: 0, last: null },
+    anomalies: [], // every "renderAnomaly" record the page sent, parsed
+    holdResizes: false, // a daemon that leaves the page's resize requests unanswered
     ready: null,
     geometry: null,
     paneSize: null,

@@ -21,7 +21,7 @@ export function installLog(h) {
       t.className = 't';
       t.textContent = `${(e.at / 1000).toFixed(3)} `;
       const k = document.createElement('span');
-      k.className = e.cls.includes('call') ? 'call' : e.cls.includes('trace') ? 'trace' : e.cls.includes('err') ? 'err' : 'ev';
+      k.className = ['call', 'anomaly', 'settle', 'trace', 'err'].find((c) => e.cls.includes(c)) ?? 'ev';
       k.textContent = `${e.kind} `;
       div.append(t, k, document.createTextNode(e.text));
       frag.append(div);

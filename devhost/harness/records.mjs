@@ -55,3 +55,27 @@ export function describeRecord(record, max = 160) {
   }
   return parts.join(' ');
 }
+
+/** How the bridge log shows a record: render anomalies and settle lines stand out from the trace. */
+export function logKindOf(record) {
+  if (record?.e === 'renderAnomaly') return 'anomaly';
+  if (record?.e === 'applyTap') return String(record.line ?? '').includes('] ATTACH_SETTLE ') ? 'settle' : 'trace';
+  return '';
+}
+
+/** A render-anomaly record, parsed; null when its text is not one. */
+export function parseAnomaly(record) {
+  try {
+    const a = JSON.parse(String(record?.json));
+    return a && typeof a === 'object' && typeof a.inv === 'string' ? a : null;
+  } catch {
+    return null;
+  }
+}
+
+/** One line for a render anomaly: what broke, for how long, and the grids involved. */
+export function describeAnomaly(a) {
+  const request = a.rqc || a.rqr ? ` asked ${a.rqc}x${a.rqr}` : '';
+  return `${a.inv} ${a.healed ? 'healed' : 'unhealed'} after ${a.dur} ms: announced ${a.ac}x${a.ar} rendered ${a.rc}x${a.rr}` +
+    `${request} mode=${a.mode} daemon=${a.dm || '-'} viewport ${a.vw}x${a.vh} cell ${a.cw}x${a.ch} dpr ${a.dpr} sup=${a.sup} (${a.cid})`;
+}

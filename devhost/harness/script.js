@@ -30,6 +30,7 @@ export function installScript(h) {
         paneSize: state.paneSize,
         demo: Boolean(state.info?.demo),
         ended: state.ended,
+        anomalies: state.anomalies.slice(),
       };
     },
     offers: h.offers,
@@ -44,6 +45,9 @@ export function installScript(h) {
     snap: () => h.call('__snapToBottom'),
     type: (text) => h.sendInput(text),
     freeze: (on) => h.send({ t: 'freeze', on: Boolean(on) }),
+    holdResizes: (on) => {
+      state.holdResizes = Boolean(on);
+    },
     sync: h.sync,
     sample: h.sample,
     selection: () => h.call('__termGetSelection') ?? null,

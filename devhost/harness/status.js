@@ -67,6 +67,9 @@ export function installStatus(h) {
       if (g) pill(h, 'status-grid', `page ${g.cols}×${g.rows} · ${g.fontPx}px · ${g.source}`);
       else if (state.ready) pill(h, 'status-grid', `page ready ${state.ready.cols}×${state.ready.rows}`);
       pill(h, 'status-io', `${state.frames} frames · ${(state.bytes / 1024).toFixed(0)} KiB`);
+      const anomalies = state.anomalies.length;
+      pill(h, 'status-anomaly', `${anomalies} render ${anomalies === 1 ? 'anomaly' : 'anomalies'}`, 'bad');
+      h.$('status-anomaly').hidden = anomalies === 0;
       renderOffers(h);
     });
   };

@@ -346,6 +346,9 @@ export class Rig {
       case 'thaw':
         await this.harness(() => window.devhost.freeze(false));
         break;
+      case 'hold':
+        await this.harness((on) => window.devhost.holdResizes(on), step.on);
+        break;
       case 'check':
         return this.check({ label: step.label ?? `check at line ${step.line}`, retry: step.retry !== false });
       default:

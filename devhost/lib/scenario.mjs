@@ -14,6 +14,7 @@
 //   snap                    back to the live tail
 //   attach                  a fresh attach (new snapshot)
 //   freeze | thaw           stop (resume) forwarding output to the page
+//   hold on|off             leave the page's resize requests unanswered (or answer them again)
 //   check                   compare the page's screen with tmux's
 
 const SIZE = /^(\d+)x(\d+)$/;
@@ -34,6 +35,7 @@ const STEPS = {
   attach: (a) => (a === '' ? {} : 'no argument'),
   freeze: (a) => (a === '' ? {} : 'no argument'),
   thaw: (a) => (a === '' ? {} : 'no argument'),
+  hold: (a) => (a === 'on' || a === 'off' ? { on: a === 'on' } : 'on or off'),
   check: (a) => (a === '' ? {} : 'no argument'),
 };
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ANDROID_METHODS, recordFromAndroid } from '../../../devhost/harness/records.mjs';
+import { ANDROID_METHODS, describeAnomaly, logKindOf, parseAnomaly, recordFromAndroid } from '../../../devhost/harness/records.mjs';
 import { parseScenario } from '../../../devhost/lib/scenario.mjs';
 import { RowBook, compareScreens, formatReport } from '../../../devhost/lib/compare.mjs';
 import { hashRow } from '../../../devhost/lib/rowhash.mjs';
@@ -94,6 +94,7 @@ describe('parity scenarios', () => {
         'keyboard up',
         'copy off',
         'scroll -240',
+        'hold on',
         '',
         'check',
       ].join('\n'),
@@ -109,7 +110,8 @@ describe('parity scenarios', () => {
       ['keyboard', 9, { up: true }],
       ['copy', 10, { on: false }],
       ['scroll', 11, { px: -240 }],
-      ['check', 13, {}],
+      ['hold', 12, { on: true }],
+      ['check', 14, {}],
     ]);
   });
 
@@ -118,7 +120,37 @@ describe('parity scenarios', () => {
     ['check\nresize 100', 'line 2: resize wants COLSxROWS'],
     ['keyboard sideways', 'line 1: keyboard wants up or down'],
     ['run', 'line 1: run wants a command'],
+    ['hold tight', 'line 1: hold wants on or off'],
   ])('refuses %j', (text, message) => {
     expect(() => parseScenario(text)).toThrow(message);
+  });
+});
+
+describe('render anomalies and settle lines in the bridge log', () => {
+  const anomaly = {
+    v: 1, cid: '0a1b2c3d4e5f-2', vid: '0a1b2c3d4e5f', inv: 'resize_unanswered', healed: 0, dur: 8000,
+    ac: 80, ar: 24, rc: 80, rr: 24, vw: 412, vh: 915, cw: 5.1, ch: 12, dpr: 2, mode: 'owned',
+    pf: 'ios', bd: '', sup: 1, tr: [], dm: 'owned', rqc: 80, rqr: 70,
+  };
+
+  it.each([
+    [{ e: 'renderAnomaly', json: '{}' }, 'anomaly'],
+    [{ e: 'applyTap', line: '[2025-01-01T00:00:00.000Z] ATTACH_SETTLE event=9 occurrence=ag1-1 id=ag1-1 tag=raf2' }, 'settle'],
+    [{ e: 'applyTap', line: '[2025-01-01T00:00:00.000Z] WRITE_BEGIN event=9 writeSeq=1' }, 'trace'],
+    [{ e: 'ready', cols: 80, rows: 24 }, ''],
+    [null, ''],
+  ])('%j is shown as %j', (record, kind) => {
+    expect(logKindOf(record)).toBe(kind);
+  });
+
+  it('reads a record and sums it up in one line; a record that does not parse is none', () => {
+    const parsed = parseAnomaly({ e: 'renderAnomaly', json: JSON.stringify(anomaly) });
+    expect(parsed).toEqual(anomaly);
+    expect(describeAnomaly(parsed!)).toBe(
+      'resize_unanswered unhealed after 8000 ms: announced 80x24 rendered 80x24 asked 80x70 mode=owned daemon=owned' +
+        ' viewport 412x915 cell 5.1x12 dpr 2 sup=1 (0a1b2c3d4e5f-2)',
+    );
+    expect(parseAnomaly({ e: 'renderAnomaly', json: 'not json' })).toBeNull();
+    expect(parseAnomaly({ e: 'renderAnomaly', json: '[1]' })).toBeNull();
   });
 });
