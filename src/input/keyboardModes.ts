@@ -37,37 +37,46 @@ export interface KeyboardModeDeps {
   host: Pick<TermHost, 'onCursorKeyMode' | 'onBracketedPasteMode'>;
 }
 
+/** One mode's report: the last state sent, and a check that sends the state only when it differs. */
+function modeReport(
+  terminal: () => TerminalComponent | undefined,
+  read: (t: unknown) => boolean,
+  shouldNotify: (mode: boolean, lastNotified: boolean) => boolean,
+  send: (active: boolean) => void,
+) {
+  let lastNotified = false;
+  return {
+    notifyIfChanged(): void {
+      const term = terminal();
+      if (!term) return;
+      const mode = read(term);
+      if (!shouldNotify(mode, lastNotified)) return;
+      lastNotified = mode;
+      guard(() => send(mode));
+    },
+    reset(): void {
+      lastNotified = false;
+    },
+  };
+}
+
 export function createKeyboardModes(deps: KeyboardModeDeps) {
-  let lastCursorKeyMode = false;
-  let lastBracketedPasteMode = false;
-
-  function notifyCursorKeyModeIfChanged(): void {
-    const term = deps.terminal();
-    if (!term) return;
-    const mode = __isApplicationCursorKeys(term);
-    if (!__shouldNotifyCursorKeyMode(mode, lastCursorKeyMode)) return;
-    lastCursorKeyMode = mode;
-    guard(() => deps.host.onCursorKeyMode(mode));
-  }
-
-  function notifyBracketedPasteModeIfChanged(): void {
-    const term = deps.terminal();
-    if (!term) return;
-    const mode = __isBracketedPasteMode(term);
-    if (!__shouldNotifyBracketedPasteMode(mode, lastBracketedPasteMode)) return;
-    lastBracketedPasteMode = mode;
-    guard(() => deps.host.onBracketedPasteMode(mode));
-  }
+  const cursorKeys = modeReport(deps.terminal, __isApplicationCursorKeys, __shouldNotifyCursorKeyMode, (a) =>
+    deps.host.onCursorKeyMode(a),
+  );
+  const bracketedPaste = modeReport(deps.terminal, __isBracketedPasteMode, __shouldNotifyBracketedPasteMode, (a) =>
+    deps.host.onBracketedPasteMode(a),
+  );
 
   /** A new component starts with both modes off, and so does the native host at a new attach. */
   function resetForAttach(): void {
-    lastCursorKeyMode = false;
-    lastBracketedPasteMode = false;
+    cursorKeys.reset();
+    bracketedPaste.reset();
   }
 
   return {
-    notifyCursorKeyModeIfChanged,
-    notifyBracketedPasteModeIfChanged,
+    notifyCursorKeyModeIfChanged: cursorKeys.notifyIfChanged,
+    notifyBracketedPasteModeIfChanged: bracketedPaste.notifyIfChanged,
     resetForAttach,
     entryPoints: {
       __isApplicationCursorKeys,

@@ -1,26 +1,16 @@
 /* eslint-disable @typescript-eslint/no-explicit-any */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { DIST_INSTRUMENTED, INSTRUMENTED_PAGE, b64, launch, openPage, sampleParity, serve, type HostedPage, type StaticServer } from './harness';
+import { describe, expect, it } from 'vitest';
+import { b64, sampleParity, useHostedBrowser, type HostedPage } from './harness';
 
 // Copy mode, the keyboard-mode reports and the input-method path on the built page with real
 // xterm.js: the queue really freezes the view, a drag selects real rows, the replay ends on the
 // screen the same bytes give when written straight, and the component's own answers to queries
 // never leave as typed text.
 
-let browser: Browser;
-let server: StaticServer;
-
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launch(), serve(DIST_INSTRUMENTED)]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const chromium = useHostedBrowser({ instrumented: true });
 
 async function attached(): Promise<HostedPage> {
-  const p = await openPage(browser, server.url + INSTRUMENTED_PAGE);
+  const p = await chromium.open();
   await p.page.evaluate(async () => {
     await (window as any).__metricsSettled;
     await document.fonts.ready;

@@ -155,17 +155,18 @@ export async function waitForParity(p: HostedPage, accept: (s: ParitySample) => 
 
 /**
  * One Chromium and one server of the built page for the enclosing suite, started before its tests
- * and closed after them; `open` loads the page with the native host stand-in.
+ * and closed after them; `open` loads the page with the native host stand-in (the instrumented page,
+ * with its handle on the internals, when asked for).
  */
-export function useHostedBrowser(opts: { dpr?: number; gpu?: boolean } = {}) {
+export function useHostedBrowser(opts: { dpr?: number; gpu?: boolean; instrumented?: boolean } = {}) {
   let browser: Browser;
   let server: StaticServer;
   beforeAll(async () => {
-    [browser, server] = await Promise.all([launch(opts), serve()]);
+    [browser, server] = await Promise.all([launch(opts), serve(opts.instrumented ? DIST_INSTRUMENTED : DIST)]);
   });
   afterAll(async () => {
     await browser?.close();
     await server?.close();
   });
-  return { open: (page: PageOptions = {}) => openPage(browser, server.url, page) };
+  return { open: (page: PageOptions = {}) => openPage(browser, server.url + (opts.instrumented ? INSTRUMENTED_PAGE : ''), page) };
 }
