@@ -1,4 +1,5 @@
 import { guard } from '../util/guard';
+import { hostText } from '../util/hostText';
 
 // The render guard checks the page against the grid it was told to show. It observes and never
 // corrects: nothing here touches the terminal, the view or the pane record. A violation shorter than
@@ -226,7 +227,7 @@ export function __makeRenderGuard(deps: RenderGuardDeps): RenderGuard {
 
   function note(kind: unknown, cols?: unknown, rows?: unknown, text?: unknown): void {
     const now = deps.now();
-    const k = typeof kind === 'string' ? kind : String(kind);
+    const k = hostText(kind);
     const c = whole(cols);
     const r = whole(rows);
     const x = typeof text === 'string' ? text : '';

@@ -1,6 +1,7 @@
 import type { Cell, TerminalComponent, ViewSurface } from '../platform/ports';
 import { __fitRowsForHeight } from '../geometry/fitRules';
 import { guard } from '../util/guard';
+import { hostText } from '../util/hostText';
 
 // Two small diagnostics about geometry and scrolling. The settle log watches the first second of an
 // attach: the native host sizes an attach from its own measurement of the view, and one taken before
@@ -36,8 +37,8 @@ export function attachGeomSettleFields(id: string, tag: string, nativeCols: unkn
   return [
     `id=${id}`,
     `tag=${tag}`,
-    `nativeCols=${String(nativeCols)}`,
-    `nativeRows=${String(nativeRows)}`,
+    `nativeCols=${hostText(nativeCols)}`,
+    `nativeRows=${hostText(nativeRows)}`,
     `appliedCols=${r.appliedCols}`,
     `appliedRows=${r.appliedRows}`,
     `idealRows=${has ? ideal : 'n/a'}`,

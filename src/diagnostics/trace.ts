@@ -2,6 +2,7 @@ import type { TerminalComponent, ViewSurface } from '../platform/ports';
 import type { TermHost } from '../host/bridge';
 import { FNV_OFFSET, fnv1a, hashRowText } from '../util/fnv';
 import { guard } from '../util/guard';
+import { hostText } from '../util/hostText';
 
 // The page's diagnostic voice: trace lines ("applyTap"), the per-chunk write trace and
 // content-parity samples ("contentParity"). Lines carry numbers, names and hashes, never terminal
@@ -74,7 +75,7 @@ export function createTrace(deps: TraceDeps) {
   function applyTapNormalizeWriteMeta(sourceGeneration?: unknown, nativeSuperseded?: unknown): TraceMeta {
     return {
       sourceGeneration:
-        sourceGeneration === undefined || sourceGeneration === null ? 'unknown' : String(sourceGeneration),
+        sourceGeneration === undefined || sourceGeneration === null ? 'unknown' : hostText(sourceGeneration),
       nativeSuperseded: nativeSuperseded === true ? 'true' : nativeSuperseded === false ? 'false' : 'unknown',
     };
   }
@@ -144,15 +145,15 @@ export function createTrace(deps: TraceDeps) {
 
   function __termSetWriteTrace(armed?: unknown, pageId?: unknown, paneId?: unknown, generation?: unknown, reason?: unknown): void {
     s.armed = armed === true;
-    if (pageId !== undefined && pageId !== null) s.pageId = String(pageId);
-    if (paneId !== undefined && paneId !== null) s.paneId = String(paneId);
-    s.currentGeneration = generation === undefined || generation === null ? 'unknown' : String(generation);
+    if (pageId !== undefined && pageId !== null) s.pageId = hostText(pageId);
+    if (paneId !== undefined && paneId !== null) s.paneId = hostText(paneId);
+    s.currentGeneration = generation === undefined || generation === null ? 'unknown' : hostText(generation);
     s.writeSeq = 0;
     s.byteTotal = 0;
     s.hash = FNV_OFFSET;
     s.lastApplied = undefined;
     s.sampleSeq = 0;
-    const why = reason === undefined || reason === null ? 'unknown' : String(reason);
+    const why = reason === undefined || reason === null ? 'unknown' : hostText(reason);
     applyTapLog('WRITE_TRACE_STATE', `armed=${s.armed} reason=${why}`);
     applyTapLog('CONTENT_PARITY_CLIENT_STATE', `armed=${s.armed} reason=${why}`);
   }
@@ -162,8 +163,8 @@ export function createTrace(deps: TraceDeps) {
     const len = typeof length === 'number' ? length : 0;
     applyTapLog(
       'SUPERSEDED_FRAME',
-      `frame=${String(frame)} len=${len} sourceGeneration=${String(sourceGeneration)}` +
-        ` currentGenerationAtDrop=${String(currentGeneration)} nativeSuperseded=true applied=false`,
+      `frame=${hostText(frame)} len=${hostText(len)} sourceGeneration=${hostText(sourceGeneration)}` +
+        ` currentGenerationAtDrop=${hostText(currentGeneration)} nativeSuperseded=true applied=false`,
     );
   }
 
@@ -203,7 +204,7 @@ export function createTrace(deps: TraceDeps) {
   }
 
   function __termSampleContentParity(reason?: unknown): boolean {
-    return contentParitySample(reason === undefined || reason === null ? 'on-demand' : String(reason));
+    return contentParitySample(reason === undefined || reason === null ? 'on-demand' : hostText(reason));
   }
 
   /** Attach start: a new occurrence; the counters keep running across attaches. */

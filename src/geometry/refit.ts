@@ -10,6 +10,7 @@ import { __isAtFloorClip } from './indicators';
 import { __deriveCols } from './requestRules';
 import { guard } from '../util/guard';
 import { timerSlot } from '../util/timerSlot';
+import { hostText } from '../util/hostText';
 
 // The refit: the one operation that fits the component to the screen. It keeps no state between
 // calls; every call re-reads the viewport, insets, pane record, mode flags and live cell, so a burst
@@ -54,7 +55,7 @@ export interface RefitDeps {
 
 export function refitSourceLabel(source: unknown): string {
   if (source === undefined || source === null || source === '') return DEFAULT_REFIT_SOURCE;
-  return guard(() => String(source), DEFAULT_REFIT_SOURCE);
+  return hostText(source, DEFAULT_REFIT_SOURCE);
 }
 
 const finite = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);

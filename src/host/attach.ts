@@ -8,6 +8,7 @@ import { installCursorMoveSweep, makeCursorVisibilitySweep } from './cursorSweep
 import { __applyUnicodeWidthTable } from './widthTable';
 import { selectionBackgroundFor } from '../input/selectionColour';
 import { guard } from '../util/guard';
+import { hostText } from '../util/hostText';
 
 // Attach start: every per-attach reset in one fixed order, then a fresh component. The order matters
 // (the copy-mode event goes out before the old component is disposed, every reset precedes creation,
@@ -111,7 +112,7 @@ export function createAttach(deps: AttachDeps) {
     trace.applyTapLog('WRITE_TRACE_STATE', `armed=${trace.armed} reason=attach-init`);
     trace.applyTapLog(
       'ATTACH_INIT',
-      `id=${attachId} nativeCols=${String(a.rawCols)} nativeRows=${String(a.rawRows)} mode=${typeof a.rawMode === 'string' ? a.rawMode : 'mirror'}`,
+      `id=${attachId} nativeCols=${hostText(a.rawCols)} nativeRows=${hostText(a.rawRows)} mode=${typeof a.rawMode === 'string' ? hostText(a.rawMode) : 'mirror'}`,
     );
 
     pane.fixedFont = a.fixedFont;
