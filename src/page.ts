@@ -43,6 +43,13 @@ import { createTouch } from './input/touch';
 import { createSettleLog } from './diagnostics/settle';
 import { __makeRenderGuard } from './diagnostics/renderGuard';
 import { installRenderGuard } from './diagnostics/renderGuardWiring';
+import { createOlderHistory } from './history/older';
+import {
+  __computeOlderRestoreTarget,
+  __olderBatchShouldSplice,
+  __olderHoldShouldAbandon,
+  __olderShouldTrigger,
+} from './history/olderRules';
 
 // createPage wires the subsystems over a platform and returns the table of entry points. It is
 // called once per page load (and once per test page); no state lives outside it.
@@ -103,13 +110,25 @@ export function createPage(platform: Platform, publish?: (entryPoints: object) =
     scheduleGravity: () => gravity.scheduleGravity(),
   });
 
+  const older = createOlderHistory({
+    terminal,
+    view,
+    host,
+    copyMode,
+    history,
+    gravity,
+    writeLive: (chunk, done) => writes.writeLive(chunk, done),
+  });
+
   const writes = createWritePath({
     terminal,
     view,
     host,
     trace,
     copyMode,
-    holds: [fence],
+    // The reflow fence first, then the older-history hold: a chunk the fence releases during a splice
+    // is held behind the ones that arrived before it.
+    holds: [fence, older.liveHold],
     recordLive: history.recordLive,
     flow,
     afterLiveWrite: () => session.sweepCursorVisibilityGhost?.(),
@@ -176,6 +195,7 @@ export function createPage(platform: Platform, publish?: (entryPoints: object) =
     flow,
     gravity,
     history,
+    older,
     refit: refit.__refit,
     requests,
     indicators,
@@ -206,6 +226,11 @@ export function createPage(platform: Platform, publish?: (entryPoints: object) =
     __termInit: observed.__termInit,
     __termWrite: writes.__termWrite,
     ...history.entryPoints,
+    ...older.entryPoints,
+    __olderShouldTrigger,
+    __computeOlderRestoreTarget,
+    __olderHoldShouldAbandon,
+    __olderBatchShouldSplice,
     __armFirstReadableFrame: writes.__armFirstReadableFrame,
     __snapToBottom,
     __applyUnicodeWidthTable,
@@ -264,6 +289,7 @@ export function createPage(platform: Platform, publish?: (entryPoints: object) =
       writes,
       history,
       flow,
+      older,
       fence,
       metrics,
       gravity,

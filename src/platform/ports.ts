@@ -258,7 +258,7 @@ export interface Overlay {
   isShown(): boolean;
 }
 
-export type OverlayKind = 'width-indicator' | 'narrow-placeholder';
+export type OverlayKind = 'width-indicator' | 'narrow-placeholder' | 'older-history-affordance';
 
 export type TimerHandle = unknown;
 

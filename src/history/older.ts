@@ -1,0 +1,279 @@
+import type { Overlay, TerminalComponent, ViewSurface } from '../platform/ports';
+import type { TermHost } from '../host/bridge';
+import type { CopyModeView } from '../input/copyModePort';
+import type { Completion } from '../host/write';
+import {
+  OLDER_BATCH_IDLE_MS,
+  OLDER_CHUNK_CAP,
+  OLDER_COPY_POLL_MS,
+  OLDER_DEBOUNCE_MS,
+  __computeOlderRestoreTarget,
+  __olderBatchShouldSplice,
+  __olderShouldTrigger,
+} from './olderRules';
+import { createOlderHold } from './olderHold';
+import { b64ToBytes, concatBytes } from '../util/bytes';
+import { guard } from '../util/guard';
+import { timerSlot } from '../util/timerSlot';
+import { truthy } from '../util/truthy';
+
+// Older-history paging. A scroll near the top of the buffer asks the native host for the next older
+// page; pages are batched and put above the buffer by a splice: live output is held, the buffer is
+// serialized, the component reset, the older bytes and then the serialized buffer written, the
+// reading position restored by its distance from the bottom, and the held output released. One
+// request at a time; none at the live tail, while the attach's history is pending, or in copy mode.
+
+export const OLDER_AFFORDANCE_TEXT = 'loading earlier output…';
+
+export interface OlderState {
+  requestPending: boolean;
+  splicePending: boolean;
+  atTop: boolean;
+  holdBytes: number;
+  batchBytes: number;
+  batchPages: number;
+}
+
+export interface OlderHistoryDeps {
+  terminal(): TerminalComponent | undefined;
+  view: Pick<ViewSurface, 'setTimeout' | 'clearTimeout' | 'overlay'>;
+  host: Pick<TermHost, 'requestOlderHistory'>;
+  copyMode: CopyModeView;
+  history: { histCollecting(): boolean; histRebuilding(): boolean };
+  gravity: { applyBottomGravity(): void; scheduleGravity(): void };
+  writeLive(chunk: Uint8Array, done?: Completion): void;
+}
+
+export type OlderHistory = ReturnType<typeof createOlderHistory>;
+
+export function createOlderHistory(deps: OlderHistoryDeps) {
+  const { view } = deps;
+  let requestPending = false;
+  let atTop = false;
+  let pageChunks: Uint8Array[] = [];
+  let pageBytes = 0;
+  let batchChunks: Uint8Array[] = [];
+  let batchBytes = 0;
+  let batchPages = 0;
+  let deferred: { bytes: Uint8Array; atTop: boolean } | undefined;
+  /** The scrollback ceiling of this attach: with that many rows above the screen, nothing older can stay. */
+  let ceiling = Infinity;
+  /** Identifies the running splice; a cancelled or superseded splice's callbacks see another value. */
+  let spliceId = 0;
+  const debounce = timerSlot(view);
+  const batchIdle = timerSlot(view);
+  const copyPoll = timerSlot(view);
+  let affordance: Overlay | undefined;
+
+  const hold = createOlderHold({
+    writeLive: deps.writeLive,
+    scheduleGravity: () => deps.gravity.scheduleGravity(),
+    onOverflow: () => {
+      spliceId++;
+      hideAffordance();
+    },
+  });
+
+  const copyModeOn = (): boolean => guard(() => deps.copyMode.isOn(), false);
+
+  function showAffordance(): void {
+    guard(() => {
+      if (!affordance) {
+        affordance = view.overlay('older-history-affordance');
+        affordance.setText(OLDER_AFFORDANCE_TEXT);
+      }
+      affordance.show();
+    });
+  }
+
+  function hideAffordance(): void {
+    guard(() => affordance?.hide());
+  }
+
+  function shouldRequest(term: TerminalComponent): boolean {
+    return guard(() => {
+      const b = term.buffer();
+      const trigger = __olderShouldTrigger({
+        atTop,
+        requestPending,
+        splicePending: hold.active(),
+        copyMode: copyModeOn(),
+        histCollecting: deps.history.histCollecting(),
+        histRebuilding: deps.history.histRebuilding(),
+        viewportY: b.viewportY,
+        baseY: b.baseY,
+        rows: term.rows,
+      });
+      return trigger && b.baseY < ceiling;
+    }, false);
+  }
+
+  /** Runs on every scroll event of the component. */
+  function maybeRequestOlderHistory(): void {
+    const term = deps.terminal();
+    if (!term || !shouldRequest(term) || debounce.pending()) return;
+    debounce.start(() => {
+      const t = deps.terminal();
+      if (!t || !shouldRequest(t)) return;
+      requestPending = true;
+      pageChunks = [];
+      pageBytes = 0;
+      showAffordance();
+      deps.host.requestOlderHistory();
+    }, OLDER_DEBOUNCE_MS);
+  }
+
+  function dropPage(): void {
+    pageChunks = [];
+    pageBytes = 0;
+  }
+
+  function __termOlderChunk(payload?: unknown): void {
+    if (!deps.terminal() || !requestPending) return;
+    const chunk = b64ToBytes(payload);
+    if (!chunk) return;
+    pageChunks.push(chunk);
+    pageBytes += chunk.length;
+    if (pageBytes > OLDER_CHUNK_CAP) {
+      dropPage();
+      requestPending = false;
+      hideAffordance();
+    }
+  }
+
+  function __termOlderEnd(atTopFlag?: unknown): void {
+    if (!deps.terminal() || !requestPending) return;
+    requestPending = false;
+    const top = truthy(atTopFlag);
+    if (top) atTop = true;
+    if (pageChunks.length === 0) {
+      hideAffordance();
+      return;
+    }
+    const page = concatBytes(pageChunks);
+    dropPage();
+    // Each page is older than every page already batched: the batch stays oldest first.
+    batchChunks.unshift(page);
+    batchBytes += page.length;
+    batchPages++;
+    if (__olderBatchShouldSplice({ atTop: top, copyMode: copyModeOn(), idle: false, batchPages, batchBytes })) flushOlderBatch(top);
+    else scheduleOlderBatchFlush();
+  }
+
+  function scheduleOlderBatchFlush(): void {
+    batchIdle.start(() => {
+      if (__olderBatchShouldSplice({ atTop: false, copyMode: copyModeOn(), idle: true, batchPages, batchBytes })) flushOlderBatch(false);
+    }, OLDER_BATCH_IDLE_MS);
+  }
+
+  function flushOlderBatch(top: boolean): void {
+    if (batchChunks.length === 0) return;
+    batchIdle.cancel();
+    const bytes = concatBytes(batchChunks);
+    batchChunks = [];
+    batchBytes = 0;
+    batchPages = 0;
+    spliceOlderHistory(bytes, top);
+  }
+
+  /** A splice would destroy the frozen copy-mode view and its selection: it waits until copy mode ends. */
+  function spliceOlderHistory(bytes: Uint8Array, top: boolean): void {
+    if (!copyModeOn()) {
+      doSpliceOlderHistory(bytes);
+      return;
+    }
+    deferred = { bytes, atTop: top };
+    if (!copyPoll.pending()) copyPoll.start(copyPollTick, OLDER_COPY_POLL_MS);
+  }
+
+  function copyPollTick(): void {
+    if (!deferred) return;
+    if (copyModeOn()) {
+      copyPoll.start(copyPollTick, OLDER_COPY_POLL_MS);
+      return;
+    }
+    const d = deferred;
+    deferred = undefined;
+    doSpliceOlderHistory(d.bytes);
+  }
+
+  function abandonOlderSplice(): void {
+    spliceId++;
+    hold.release();
+    hideAffordance();
+  }
+
+  function doSpliceOlderHistory(older: Uint8Array): void {
+    const term = deps.terminal();
+    if (!term) {
+      hideAffordance();
+      return;
+    }
+    const id = ++spliceId;
+    hold.start();
+    // Writes are parsed in order: once this empty write is parsed, the buffer shows everything written
+    // before the splice began, and everything since is in the hold.
+    const issued = guard(() => {
+      term.write(new Uint8Array(0), () => {
+        if (id !== spliceId) return;
+        if (!guard(() => replay(term, older, id), false)) abandonOlderSplice();
+      });
+      return true;
+    }, false);
+    if (!issued) abandonOlderSplice();
+  }
+
+  /** The fence has been parsed: serialize, reset, write the older bytes and then the buffer. */
+  function replay(term: TerminalComponent, older: Uint8Array, id: number): boolean {
+    if (!term.serialize) return false;
+    const serialized = term.serialize();
+    if (typeof serialized !== 'string') return false;
+    const b = term.buffer();
+    const oldLength = b.length;
+    const oldViewportY = b.viewportY;
+    term.reset();
+    term.write(older);
+    term.write(new TextEncoder().encode(serialized), () => replayed(term, id, oldLength, oldViewportY));
+    return true;
+  }
+
+  function replayed(term: TerminalComponent, id: number, oldLength: number, oldViewportY: number): void {
+    if (deps.terminal() !== term) return;
+    // Restored even when the hold overflowed meanwhile: the replay has replaced the buffer under the
+    // user either way.
+    guard(() => term.scrollToLine(__computeOlderRestoreTarget(oldLength, oldViewportY, term.buffer().length)));
+    guard(() => deps.gravity.applyBottomGravity());
+    if (id !== spliceId) return;
+    hold.release();
+    hideAffordance();
+  }
+
+  /** Attach start: everything of the ended attach is dropped, held output included. */
+  function resetForAttach(scrollbackCeiling: number): void {
+    requestPending = false;
+    atTop = false;
+    spliceId++;
+    hold.discard();
+    dropPage();
+    batchChunks = [];
+    batchBytes = 0;
+    batchPages = 0;
+    batchIdle.cancel();
+    debounce.cancel();
+    copyPoll.cancel();
+    deferred = undefined;
+    hideAffordance();
+    ceiling = scrollbackCeiling > 0 ? scrollbackCeiling : Infinity;
+  }
+
+  function __termOlderState(): OlderState {
+    return { requestPending, splicePending: hold.active(), atTop, holdBytes: hold.bytes(), batchBytes, batchPages };
+  }
+
+  return {
+    liveHold: hold.liveHold,
+    maybeRequestOlderHistory,
+    resetForAttach,
+    entryPoints: { __termOlderChunk, __termOlderEnd, __termOlderState },
+  };
+}
