@@ -239,21 +239,12 @@ export interface HistoryEntryPoints {
   __termHistoryEnd(sourceGeneration?: unknown, nativeSuperseded?: boolean): void;
   /** The history seed's state, read-only. */
   __termHistoryState(): HistoryState;
-  /**
-   * One chunk (base64) of the older page asked for by "requestOlderHistory".
-   * @planned
-   */
-  __termOlderChunk?(payload: string): void;
-  /**
-   * Ends the older page; atTop true when the start of the history is reached.
-   * @planned
-   */
-  __termOlderEnd?(atTop: boolean): void;
-  /**
-   * Older-history paging's state, read-only.
-   * @planned
-   */
-  __termOlderState?(): OlderState;
+  /** One chunk (base64) of the older page asked for by "requestOlderHistory". */
+  __termOlderChunk(payload: string): void;
+  /** Ends the older page; atTop true when the start of the history is reached. */
+  __termOlderEnd(atTop: boolean): void;
+  /** Older-history paging's state, read-only. */
+  __termOlderState(): OlderState;
 }
 
 /** Touch, copy mode, keyboard modes and the input method. */
@@ -363,11 +354,8 @@ export interface DecisionRules {
   __imeCommitMessage(armed: boolean, data: unknown): { e: 'imeCommit'; text: string } | undefined;
   /** How to apply an input-method arming, or undefined without a terminal. */
   __imeApplyPlan(armedDesired: boolean, hasTerm: boolean): ImeApplyPlan | undefined;
-  /**
-   * Whether a scroll near the top asks for an older page now.
-   * @planned
-   */
-  __olderShouldTrigger?(s: {
+  /** Whether a scroll near the top asks for an older page now. */
+  __olderShouldTrigger(s: {
     atTop: boolean;
     requestPending: boolean;
     splicePending: boolean;
@@ -378,21 +366,12 @@ export interface DecisionRules {
     baseY: number;
     rows: number;
   }): boolean;
-  /**
-   * The viewport row that keeps the reading position after an older page is spliced in.
-   * @planned
-   */
-  __computeOlderRestoreTarget?(oldLength: number, oldViewportY: number, newLength: number): number;
-  /**
-   * Whether holding one more chunk would overflow the hold.
-   * @planned
-   */
-  __olderHoldShouldAbandon?(holdBytes: number, chunkLength: number, cap: number): boolean;
-  /**
-   * Whether the older pages gathered so far are spliced now.
-   * @planned
-   */
-  __olderBatchShouldSplice?(s: { atTop: boolean; copyMode: boolean; idle: boolean; batchPages: number; batchBytes: number }): boolean;
+  /** The viewport row that keeps the reading position after an older page is spliced in. */
+  __computeOlderRestoreTarget(oldLength: number, oldViewportY: number, newLength: number): number;
+  /** Whether holding one more chunk would overflow the hold. */
+  __olderHoldShouldAbandon(holdBytes: number, chunkLength: number, cap: number): boolean;
+  /** Whether the older pages gathered so far are spliced now. */
+  __olderBatchShouldSplice(s: { atTop: boolean; copyMode: boolean; idle: boolean; batchPages: number; batchBytes: number }): boolean;
 }
 
 /** Everything the page publishes on `window`. */

@@ -107,19 +107,19 @@ export const ENTRY_POINTS = [
   {
     "name": "__termOlderChunk",
     "group": "Scrollback history",
-    "planned": true,
+    "planned": false,
     "summary": "One chunk (base64) of the older page asked for by \"requestOlderHistory\"."
   },
   {
     "name": "__termOlderEnd",
     "group": "Scrollback history",
-    "planned": true,
+    "planned": false,
     "summary": "Ends the older page; atTop true when the start of the history is reached."
   },
   {
     "name": "__termOlderState",
     "group": "Scrollback history",
-    "planned": true,
+    "planned": false,
     "summary": "Older-history paging's state, read-only."
   },
   {
