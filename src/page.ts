@@ -118,6 +118,7 @@ export function createPage(platform: Platform, publish?: (entryPoints: object) =
     history,
     gravity,
     writeLive: (chunk, done) => writes.writeLive(chunk, done),
+    queueDrain: (done) => flow.write(new Uint8Array(0), done),
   });
 
   const writes = createWritePath({

@@ -42,6 +42,8 @@ export interface OlderHistoryDeps {
   history: { histCollecting(): boolean; histRebuilding(): boolean };
   gravity: { applyBottomGravity(): void; scheduleGravity(): void };
   writeLive(chunk: Uint8Array, done?: Completion): void;
+  /** Queues an empty write behind everything live output has already written (flow control included). */
+  queueDrain(done: Completion): void;
 }
 
 export type OlderHistory = ReturnType<typeof createOlderHistory>;
@@ -214,8 +216,8 @@ export function createOlderHistory(deps: OlderHistoryDeps) {
     // Writes are parsed in order: once this empty write is parsed, the buffer shows everything written
     // before the splice began, and everything since is in the hold.
     const issued = guard(() => {
-      term.write(new Uint8Array(0), () => {
-        if (id !== spliceId) return;
+      deps.queueDrain(() => {
+        if (id !== spliceId || deps.terminal() !== term) return;
         if (!guard(() => replay(term, older, id), false)) abandonOlderSplice();
       });
       return true;

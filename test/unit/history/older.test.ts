@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { b64, makeTestPage } from '../../fakes/page';
 import { OLDER_BATCH_IDLE_MS, OLDER_CHUNK_CAP, OLDER_DEBOUNCE_MS, OLDER_HOLD_CAP } from '../../../src/history/olderRules';
 import { OLDER_AFFORDANCE_TEXT } from '../../../src/history/older';
+import { FLOW_HIGH_WATER } from '../../../src/host/flow';
 
 const RIS = '\x1bc';
 type T = ReturnType<typeof makeTestPage>;
@@ -170,6 +171,19 @@ describe('the splice', () => {
     t.ep.__termWrite(b64('b;'));
     t.term.flush();
     expect(t.term.parsedText()).toMatch(new RegExp(`^${RIS}old\\r\\nrow 0.*row 123a;b;$`, 's'));
+  });
+
+  it('starts only once output waiting for the component (flow control) has been parsed', () => {
+    const t = scrolledUp();
+    t.ep.__termWrite(Buffer.alloc(FLOW_HIGH_WATER + 1, 'a').toString('base64'));
+    t.ep.__termWrite(b64('waiting;'));
+    expect(t.term.queue).toHaveLength(1); // the second chunk waits in the page
+    page(t, 'old\r\n', true);
+    t.term.flush();
+    t.term.flush();
+    // The fence (the empty write) comes after the waiting chunk: the serialized buffer includes it.
+    const texts = t.term.parsed.map((c) => new TextDecoder().decode(c));
+    expect(texts.slice(1, 4)).toEqual(['waiting;', '', RIS]);
   });
 
   it.each([
