@@ -13,6 +13,7 @@
 //   input.js     key and paste capture               log.js      the bridge log panel
 //   status.js    status bar and "page offers"        controls.js the side panel's buttons
 //   trace.js     byte accounting against the trace   script.js   window.devhost for scripts
+//   touch.js     mouse on the frame as a finger
 
 import { readForm, writeForm, fromQuery } from './settings.js';
 import { freshTally, freshTrace } from './trace.js';
@@ -24,6 +25,7 @@ import { installAttach } from './attach.js';
 import { installHost } from './host.js';
 import { installFrame } from './frame.js';
 import { installInput } from './input.js';
+import { installTouch } from './touch.js';
 import { installControls } from './controls.js';
 import { installScript } from './script.js';
 
@@ -94,6 +96,7 @@ installAttach(h);
 installHost(h);
 installFrame(h);
 installInput(h);
+installTouch(h);
 installControls(h);
 installScript(h);
 

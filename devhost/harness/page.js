@@ -72,6 +72,7 @@ export function installPage(h) {
     if (win && state.page !== win) {
       state.page = win;
       h.installKeyCapture(win);
+      h.installTouchFromMouse(win);
     }
     return win;
   }

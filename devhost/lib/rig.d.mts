@@ -37,7 +37,8 @@ export class Rig {
   pageRows(): Promise<{ screen: unknown; history: unknown } | null>;
   recolourCell(): Promise<void>;
   type(text: string): Promise<void>;
-  scroll(px: number): Promise<void>;
+  scroll(px: number, opts?: { fling?: boolean }): Promise<void>;
+  viewStill(timeout?: number): Promise<number | null>;
   setViewport(width: number, height: number): Promise<void>;
   step(step: Step): Promise<CheckOutcome | null>;
   run(steps: Step[], opts?: { onCheck?: (outcome: CheckOutcome) => void }): Promise<CheckOutcome[]>;

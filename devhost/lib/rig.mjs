@@ -262,25 +262,55 @@ export class Rig {
     await this.harness((t) => window.devhost.type(t), text);
   }
 
-  /** Drags one finger `px` down over the middle of the frame (negative: up), as a phone user scrolls. */
-  async scroll(px) {
+  /**
+   * Drags one finger `px` down over the middle of the frame (negative: up), as a phone user scrolls:
+   * in strokes of at most the frame's height. Slowly, so the view stops where the finger lifts; with
+   * `fling`, each stroke is quick and released at speed, and this waits for the fling to run out.
+   */
+  async scroll(px, { fling = false } = {}) {
     const rect = await this.harness(() => window.devhost.frameRect());
     const cdp = await this.context.newCDPSession(this.page);
     const x = Math.round(rect.x + rect.width / 2);
-    const span = Math.min(Math.abs(px), rect.height - 40);
     const dir = Math.sign(px) || 1;
-    const y0 = Math.round(rect.y + rect.height / 2 - (dir * span) / 2);
-    const steps = 12;
-    let t = Date.now() / 1000;
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: y0, id: 1 }], timestamp: t });
-    for (let i = 1; i <= steps; i++) {
-      t += 0.016;
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: Math.round(y0 + (dir * span * i) / steps), id: 1 }], timestamp: t });
+    const strokeMax = Math.max(40, rect.height - 80);
+    // Event times only move forward, across strokes and steps.
+    const at = (ms) => {
+      this.touchClock = Math.max((this.touchClock ?? 0) + ms, Date.now());
+      return this.touchClock / 1000;
+    };
+    try {
+      for (let left = Math.abs(px); left > 0; ) {
+        const span = Math.min(left, strokeMax);
+        left -= span;
+        const y0 = Math.round(rect.y + rect.height / 2 - (dir * span) / 2);
+        const steps = Math.max(4, Math.ceil(span / 20));
+        // Slow strokes move at 0.02 px/ms, below the speed a release needs to fling.
+        const stepMs = fling ? 16 : Math.max(16, span / steps / 0.02);
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: y0, id: 1 }], timestamp: at(20) });
+        for (let i = 1; i <= steps; i++) {
+          const y = Math.round(y0 + (dir * span * i) / steps);
+          await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y, id: 1 }], timestamp: at(stepMs) });
+        }
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [], timestamp: at(fling ? 8 : stepMs) });
+      }
+    } finally {
+      await cdp.detach();
     }
-    // A pause before lifting keeps a fling from carrying the view further.
-    t += 0.2;
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [], timestamp: t });
-    await cdp.detach();
+    if (fling) await this.viewStill();
+  }
+
+  /** Waits until the page's viewport row has stayed put for a while (a fling has run out). */
+  async viewStill(timeout = SETTLE_TIMEOUT_MS) {
+    const deadline = Date.now() + timeout;
+    let last = null;
+    for (let still = 0; still < 4; ) {
+      if (Date.now() > deadline) throw new Error('the view never came to rest');
+      await sleep(100);
+      const row = (await this.harness(() => window.devhost.sample('devhost-view')))?.viewportY ?? null;
+      still = row === last ? still + 1 : 0;
+      last = row;
+    }
+    return last;
   }
 
   async setViewport(width, height) {
@@ -330,6 +360,9 @@ export class Rig {
         break;
       case 'scroll':
         await this.scroll(step.px);
+        break;
+      case 'fling':
+        await this.scroll(step.px, { fling: true });
         break;
       case 'snap':
         await this.harness(() => window.devhost.snap());

@@ -10,7 +10,8 @@
 //   keyboard up|down        slide the soft keyboard in or out
 //   copy on|off             copy mode
 //   mouse on|off            mouse mode
-//   scroll <px>             drag a finger this far down (negative: up) over the frame
+//   scroll <px>             drag a finger this far down (negative: up) over the frame, slowly
+//   fling <px>              the same drag, quick and released at speed; waits for the fling to end
 //   snap                    back to the live tail
 //   attach                  a fresh attach (new snapshot)
 //   freeze | thaw           stop (resume) forwarding output to the page
@@ -31,6 +32,7 @@ const STEPS = {
   copy: (a) => (a === 'on' || a === 'off' ? { on: a === 'on' } : 'on or off'),
   mouse: (a) => (a === 'on' || a === 'off' ? { on: a === 'on' } : 'on or off'),
   scroll: (a) => (/^-?\d+$/.test(a) ? { px: Number(a) } : 'pixels'),
+  fling: (a) => (/^-?\d+$/.test(a) ? { px: Number(a) } : 'pixels'),
   snap: (a) => (a === '' ? {} : 'no argument'),
   attach: (a) => (a === '' ? {} : 'no argument'),
   freeze: (a) => (a === '' ? {} : 'no argument'),

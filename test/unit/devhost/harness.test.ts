@@ -97,6 +97,7 @@ describe('parity scenarios', () => {
         'hold on',
         '',
         'check',
+        'fling 300',
       ].join('\n'),
     );
     expect(steps.map(({ op, line, ...args }) => [op, line, args])).toEqual([
@@ -112,6 +113,7 @@ describe('parity scenarios', () => {
       ['scroll', 11, { px: -240 }],
       ['hold', 12, { on: true }],
       ['check', 14, {}],
+      ['fling', 15, { px: 300 }],
     ]);
   });
 
