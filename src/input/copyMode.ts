@@ -80,7 +80,8 @@ export function createCopyMode(deps: CopyModeDeps) {
     selAnchorRow = -1;
     if (!on) {
       guard(() => term.clearSelection());
-      replay();
+      // Contained like any call into the page's other parts: the mode has changed, so its event goes out.
+      guard(replay);
     }
     deps.host.onCopyMode(on);
   }
