@@ -3,6 +3,9 @@
 
 import { freshTally } from './trace.js';
 
+/** History rows a snapshot carries at most: an open stays quick, and older rows come as pages. */
+export const SNAPSHOT_HISTORY_ROWS = 1000;
+
 /** Installs h.attach(reason), h.onSnapshot(msg) and h.whenAttached(). */
 export function installAttach(h) {
   const { state, iframe } = h;
@@ -49,9 +52,11 @@ export function installAttach(h) {
       if (geo) size = h.settings.mode === 'takeover' ? geo : { rows: geo.rows };
     }
     h.log('harness', `attach #${id} (${reason})${size.cols || size.rows ? ` asking ${size.cols ?? '-'}×${size.rows ?? '-'}` : ''}`);
-    // The same budget the page derives: absent means 500 lines, 0 (or below) all of them.
+    // The same budget the page derives: absent means 500 lines, 0 (or below) all of them. The snapshot
+    // carries at most SNAPSHOT_HISTORY_ROWS of it; the page pages in the rest when the user scrolls up.
     const limit = h.settings.historyLimit;
-    const historyRows = typeof limit === 'number' && !Number.isNaN(limit) ? Math.max(0, limit) : 500;
+    const budget = typeof limit === 'number' && !Number.isNaN(limit) ? Math.max(0, limit) : 500;
+    const historyRows = budget > 0 ? Math.min(budget, SNAPSHOT_HISTORY_ROWS) : SNAPSHOT_HISTORY_ROWS;
     if (!h.send({ t: 'attach', id, ...size, historyRows })) {
       // No host yet: the attach happens when the socket opens.
       state.pendingAttach = null;

@@ -52,6 +52,7 @@ export function installScript(h) {
     sample: h.sample,
     selection: () => h.call('__termGetSelection') ?? null,
     historyState: () => h.call('__termHistoryState') ?? null,
+    olderState: () => h.call('__termOlderState') ?? null,
     frameRect() {
       const r = iframe.getBoundingClientRect();
       return { x: r.left, y: r.top, width: r.width, height: r.height };
