@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// `npm start [-- [--port N] [--size COLSxROWS] [--demo] [--stay] [command…]]`
+// `npm start [-- [--port N] [--size COLSxROWS] [--mode MODE] [--demo] [--stay] [command…]]`
 //
 // Serves the harness on 127.0.0.1 with a private tmux session running the user's shell (or the
 // command given) and prints the URL with its token. Ctrl-C, or closing the harness, ends the tmux
@@ -17,16 +17,25 @@ import { makeToken } from './lib/access.mjs';
 const here = dirname(fileURLToPath(import.meta.url));
 const root = resolve(here, '..');
 const DEFAULT_PORT = 8421;
+/** What each attach mode means for the pane's size, as the harness shows it too. */
+const MODES = {
+  takeover: "the phone sets the pane's columns and rows to fill its screen",
+  owned: "the phone sets the pane's rows; its columns stay",
+  mirror: "the pane keeps its size; the phone scales the font to show all its columns",
+};
+const DEFAULT_MODE = 'takeover';
 
 const USAGE = `usage: npm start -- [options] [command…]
   --port N          port on 127.0.0.1 (default ${DEFAULT_PORT}, or DEVHOST_PORT; 0 picks a free one)
-  --size COLSxROWS  the tmux window's first size (default 80x24)
+  --size COLSxROWS  the tmux window's first size (default 80x24; a takeover attach then resizes it)
+  --mode MODE       how the phone attaches (default ${DEFAULT_MODE}):
+${Object.entries(MODES).map(([m, what]) => `                      ${m.padEnd(9)}${what}`).join('\n')}
   --demo            replay the recorded demo even when tmux is installed
   --stay            keep running when the harness is closed
   command…          run this in the pane instead of your shell`;
 
 function parseArgs(argv) {
-  const opts = { port: Number(process.env.DEVHOST_PORT ?? DEFAULT_PORT), cols: 80, rows: 24, demo: false, stay: false, command: [] };
+  const opts = { port: Number(process.env.DEVHOST_PORT ?? DEFAULT_PORT), cols: 80, rows: 24, mode: DEFAULT_MODE, demo: false, stay: false, command: [] };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     if (arg === '--') {
@@ -40,6 +49,9 @@ function parseArgs(argv) {
       if (!m) throw new Error(`--size wants COLSxROWS, got ${value}`);
       opts.cols = Number(m[1]);
       opts.rows = Number(m[2]);
+    } else if (arg === '--mode' || arg.startsWith('--mode=')) {
+      opts.mode = arg === '--mode' ? argv[++i] : arg.slice(7);
+      if (!Object.hasOwn(MODES, opts.mode ?? '')) throw new Error(`--mode wants one of ${Object.keys(MODES).join(', ')}, got ${opts.mode}`);
     } else if (arg === '--demo') opts.demo = true;
     else if (arg === '--stay') opts.stay = true;
     else if (arg === '--help' || arg === '-h') {
@@ -112,7 +124,8 @@ async function main() {
     server = await serve(0);
   }
   console.log(`devhost: ${session.demo ? 'demo recording' : `${tmux}, pane running ${describe}`}`);
-  console.log(`devhost: open ${server.url}`);
+  console.log(`devhost: attach mode ${opts.mode}: ${MODES[opts.mode]}${opts.mode === DEFAULT_MODE ? ' (--mode mirror keeps it)' : ''}`);
+  console.log(`devhost: open ${server.url}${opts.mode === DEFAULT_MODE ? '' : `&mode=${opts.mode}`}`);
 }
 
 main().catch((err) => {

@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // Records the demo that `npm start` replays when tmux is missing: runs script.mjs in a private tmux
-// pane (80x24) and stores the pane's output frames with their delays in session.json.
+// pane and stores the pane's output frames with their delays in session.json. The pane is the size
+// the harness's default phone (390 x 844 at font 14) asks for, so the demo fills that screen.
 //   node devhost/demo/record.mjs
 
 import { writeFileSync } from 'node:fs';
@@ -10,10 +11,12 @@ import { TmuxSession } from '../lib/tmux.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const script = join(here, 'script.mjs');
+const COLS = 46;
+const ROWS = 46;
 const frames = [];
 let last = null;
 
-const session = await TmuxSession.start({ command: ['sh', '-c', `sleep 0.5; exec ${process.execPath} ${script}`], cols: 80, rows: 24 });
+const session = await TmuxSession.start({ command: ['sh', '-c', `sleep 0.5; exec ${process.execPath} ${script}`], cols: COLS, rows: ROWS });
 const viewer = session.addViewer({
   output: (bytes) => {
     const now = Date.now();
@@ -24,5 +27,5 @@ const viewer = session.addViewer({
 await session.attach(viewer, { historyRows: 0 });
 await new Promise((ok) => session.once('ended', ok));
 session.kill();
-writeFileSync(join(here, 'session.json'), `${JSON.stringify({ cols: 80, rows: 24, frames })}\n`);
+writeFileSync(join(here, 'session.json'), `${JSON.stringify({ cols: COLS, rows: ROWS, frames })}\n`);
 console.log(`recorded ${frames.length} frames`);

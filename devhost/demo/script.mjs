@@ -1,7 +1,8 @@
 // The program behind the recorded demo (see record.mjs): a short made-up shell session with the
-// kinds of output the page has to get right. Run in an 80x24 pane.
+// kinds of output the page has to get right, laid out for the phone-sized pane it is recorded in.
 
 const out = (s) => process.stdout.write(s);
+const COLS = process.stdout.columns || 46;
 const sleep = (ms) => new Promise((ok) => setTimeout(ok, ms));
 const PROMPT = '\x1b[1;32mdemo\x1b[0m:\x1b[1;34m~/project\x1b[0m$ ';
 
@@ -32,9 +33,9 @@ const files = [
   ['-rw-r--r--', ' 377', 'package.json'],
 ];
 
-await command('ls -l --color', async () => {
+await command('ls -go --color', async () => {
   out(`total ${files.length * 4}\n`);
-  for (const [mode, size, name] of files) out(`${mode} 1 dev dev ${size.padStart(5)} Jan  8 09:41 ${name}\n`);
+  for (const [mode, size, name] of files) out(`${mode} dev ${size.padStart(5)} ${name}\n`);
 });
 
 await command('./colors', async () => {
@@ -48,9 +49,13 @@ await command('./colors', async () => {
     out(`${cells}\n`);
   }
   let grad = '';
-  for (let i = 0; i < 72; i++) grad += `\x1b[48;2;${Math.round((255 * i) / 71)};${Math.round(120 - i)};${255 - Math.round((255 * i) / 71)}m \x1b[0m`;
+  const width = Math.min(72, COLS - 2);
+  for (let i = 0; i < width; i++) {
+    const t = i / (width - 1);
+    grad += `\x1b[48;2;${Math.round(255 * t)};${Math.round(120 - 72 * t)};${255 - Math.round(255 * t)}m \x1b[0m`;
+  }
   out(`${grad}\n`);
-  out('\x1b[1mbold\x1b[0m \x1b[3mitalic\x1b[0m \x1b[4munderline\x1b[0m \x1b[7minverse\x1b[0m \x1b[9mstrike\x1b[0m \x1b[2mdim\x1b[0m\n');
+  out('\x1b[1mbold\x1b[0m \x1b[3mitalic\x1b[0m \x1b[4munderline\x1b[0m \x1b[7minverse\x1b[0m\n\x1b[9mstrike\x1b[0m \x1b[2mdim\x1b[0m\n');
 });
 
 await command('cat hello.txt', async () => {
@@ -62,9 +67,10 @@ await command('cat hello.txt', async () => {
 });
 
 await command('./deploy --watch', async () => {
+  const bar = Math.min(50, COLS - 8);
   for (let p = 0; p <= 40; p++) {
-    const done = Math.round((p / 40) * 50);
-    out(`\r\x1b[36m[${'█'.repeat(done)}${'░'.repeat(50 - done)}]\x1b[0m ${String(Math.round((p / 40) * 100)).padStart(3)}%`);
+    const done = Math.round((p / 40) * bar);
+    out(`\r\x1b[36m[${'█'.repeat(done)}${'░'.repeat(bar - done)}]\x1b[0m ${String(Math.round((p / 40) * 100)).padStart(3)}%`);
     await sleep(60);
   }
   out('\n\x1b[32m✔ deployed\x1b[0m in 2.4s\n');

@@ -6,6 +6,14 @@ import { freshTally } from './trace.js';
 /** History rows a snapshot carries at most: an open stays quick, and older rows come as pages. */
 export const SNAPSHOT_HISTORY_ROWS = 1000;
 
+/** What an attach asks of the pane's size, for the log. */
+function describeSize(size, state) {
+  if (size.cols && size.rows) return `asking ${size.cols}×${size.rows}`;
+  if (size.rows) return `asking ${size.rows} rows, the columns as they are`;
+  const now = state.paneSize ? ` ${state.paneSize.cols}×${state.paneSize.rows}` : '';
+  return state.info?.demo ? `the recording keeps its size${now}` : `the pane keeps its size${now}`;
+}
+
 /** Installs h.attach(reason), h.onSnapshot(msg) and h.whenAttached(). */
 export function installAttach(h) {
   const { state, iframe } = h;
@@ -51,7 +59,7 @@ export function installAttach(h) {
       if (state.pendingAttach !== id) return done;
       if (geo) size = h.settings.mode === 'takeover' ? geo : { rows: geo.rows };
     }
-    h.log('harness', `attach #${id} (${reason})${size.cols || size.rows ? ` asking ${size.cols ?? '-'}×${size.rows ?? '-'}` : ''}`);
+    h.log('harness', `attach #${id} (${reason}, ${h.settings.mode}): ${describeSize(size, state)}`);
     // The same budget the page derives: absent means 500 lines, 0 (or below) all of them. The snapshot
     // carries at most SNAPSHOT_HISTORY_ROWS of it; the page pages in the rest when the user scrolls up.
     const limit = h.settings.historyLimit;

@@ -26,6 +26,7 @@ export function installControls(h) {
     state.imeArmed = Boolean(on);
     h.pressed('ime', state.imeArmed);
     h.call('__setImeArmed', state.imeArmed);
+    if (!state.imeArmed) h.focusKeyboard();
   };
 
   form.addEventListener('click', async (ev) => {

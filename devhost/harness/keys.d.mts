@@ -7,5 +7,6 @@ export interface KeyLike {
   isComposing?: boolean;
 }
 export function encodeKey(ev: KeyLike, modes?: { appCursor?: boolean }): string | null;
+export function encodeInsertion(inputType: string, data: string | null | undefined): string | null;
 export function encodePaste(text: string, modes?: { bracketedPaste?: boolean }): string;
 export function unescapeTyped(text: string): string;

@@ -13,12 +13,14 @@ function modifierParam(ev) {
 
 /**
  * Bytes for one keydown (as text, one char per code unit of the string sent), or null when the key
- * sends nothing (a lone modifier, a dead key, a browser shortcut with the meta key).
+ * sends nothing (a lone modifier, a dead key, a browser shortcut with the meta key) or is a paste
+ * shortcut (Ctrl+Shift+V, Cmd+V), which the browser turns into a paste event. Plain Ctrl+V stays ^V.
  * modes.appCursor: the application cursor keys mode reported by the page.
  */
 export function encodeKey(ev, modes = {}) {
   const key = ev.key;
   if (!key || ev.metaKey || ev.isComposing) return null;
+  if (ev.ctrlKey && ev.shiftKey && !ev.altKey && key.toLowerCase() === 'v') return null;
   const mod = modifierParam(ev);
   if (key in CURSOR) {
     const final = CURSOR[key];
@@ -49,6 +51,26 @@ export function encodeKey(ev, modes = {}) {
     else return null;
   }
   return ev.altKey ? ESC + text : text;
+}
+
+/**
+ * Bytes for text that arrives without a key press of its own, as input methods and on-screen
+ * keyboards deliver it (a `beforeinput` event's type and data), or null for input that sends nothing.
+ */
+export function encodeInsertion(inputType, data) {
+  switch (inputType) {
+    case 'insertText':
+    case 'insertReplacementText':
+    case 'insertFromComposition':
+      return data ? String(data) : null;
+    case 'insertLineBreak':
+    case 'insertParagraph':
+      return '\r';
+    case 'deleteContentBackward':
+      return '\x7f';
+    default:
+      return null;
+  }
 }
 
 /** A paste as the terminal would send it: line ends as CR, wrapped when bracketed paste is on. */

@@ -1,5 +1,7 @@
 // The bridge log panel: every bridge event and every call into the page, in order. Entries are kept
-// for scripts (recentLog) even in the bare frame, which shows no panel.
+// for scripts (recentLog) even in the bare frame, which shows no panel. The panel follows the newest
+// entry unless the user scrolled up to read (scrolling back to the bottom follows again); trace lines
+// are many and hidden until asked for.
 
 const LOG_LIMIT = 1500;
 const RECENT_LIMIT = 500;
@@ -9,10 +11,20 @@ export function installLog(h) {
   const logEl = h.$('log');
   let queue = [];
   let scheduled = false;
+  let follow = true;
+  let userScrollUntil = 0;
+
+  const atBottom = () => logEl.scrollTop + logEl.clientHeight >= logEl.scrollHeight - 4;
+  // Only a scroll the user made changes whether the panel follows; trimming old entries and the
+  // panel's own scrolling to the newest entry do not.
+  const userScrolls = () => (userScrollUntil = performance.now() + 1000);
+  for (const type of ['wheel', 'pointerdown', 'touchstart', 'keydown']) logEl.addEventListener(type, userScrolls, { passive: true });
+  logEl.addEventListener('scroll', () => {
+    if (performance.now() < userScrollUntil) follow = atBottom();
+  });
 
   function flush() {
     scheduled = false;
-    const atBottom = logEl.scrollTop + logEl.clientHeight >= logEl.scrollHeight - 4;
     const frag = document.createDocumentFragment();
     for (const e of queue) {
       const div = document.createElement('div');
@@ -29,7 +41,7 @@ export function installLog(h) {
     queue = [];
     logEl.append(frag);
     while (logEl.childElementCount > LOG_LIMIT) logEl.firstElementChild.remove();
-    if (atBottom) logEl.scrollTop = logEl.scrollHeight;
+    if (follow) logEl.scrollTop = logEl.scrollHeight;
   }
 
   h.log = (kind, text, cls = '') => {

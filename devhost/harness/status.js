@@ -49,6 +49,18 @@ function renderOffers(h) {
   }
 }
 
+/** The size the page draws next to the Font setting, which is not the same thing, and why. */
+function drawnFont(h, g) {
+  const el = h.$('font-drawn');
+  if (!el || !g) return;
+  el.textContent = `draws ${g.fontPx} px`;
+  el.title = h.settings.fixed
+    ? `fixed font: drawn at the Font setting rounded to whole pixels (9 to 32); a wider pane pans`
+    : `auto-fit: the page scales the font until the pane's ${g.cols} columns fill the ${g.viewportWidth} px width, ` +
+      'so rotation and the pane\'s width change it; Font is the size the harness measures the grid to ask for ' +
+      '(takeover, owned) and the size a fixed font keeps';
+}
+
 /** Installs h.status() (redraws on the next frame) and h.notice(text). */
 export function installStatus(h) {
   let scheduled = false;
@@ -66,6 +78,7 @@ export function installStatus(h) {
       const g = state.geometry;
       if (g) pill(h, 'status-grid', `page ${g.cols}×${g.rows} · ${g.fontPx}px · ${g.source}`);
       else if (state.ready) pill(h, 'status-grid', `page ready ${state.ready.cols}×${state.ready.rows}`);
+      drawnFont(h, g);
       pill(h, 'status-io', `${state.frames} frames · ${(state.bytes / 1024).toFixed(0)} KiB`);
       const anomalies = state.anomalies.length;
       pill(h, 'status-anomaly', `${anomalies} render ${anomalies === 1 ? 'anomaly' : 'anomalies'}`, 'bad');

@@ -219,7 +219,7 @@ export async function startServer({ session, pageDir, pageEntry = 'index.html', 
       try {
         if (msg.t === 'attach') {
           attachId = msg.id ?? null;
-          log(`attach ${attachId ?? ''} ${msg.cols ?? '-'}x${msg.rows ?? '-'}`);
+          log(`attach ${attachId ?? ''} ${msg.cols && msg.rows ? `${msg.cols}x${msg.rows}` : msg.rows ? `rows ${msg.rows}` : 'at the pane\'s own size'}`);
           await session.attach(viewer, { cols: msg.cols, rows: msg.rows, historyRows: msg.historyRows ?? 500 });
         } else if (msg.t === 'input' && typeof msg.d === 'string') {
           await session.input(Buffer.from(msg.d, 'base64'));

@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { ROOT, ensureBuilt } from './helpers';
+import { ROOT, ensureBuilt, openBrowser } from './helpers';
 
 const START = join(ROOT, 'devhost', 'start.mjs');
 const children: ChildProcess[] = [];
@@ -170,11 +170,88 @@ describe('npm start', () => {
       expect(s.messages.find((m) => m.t === 'hello')).toMatchObject({ demo: true });
       s.ws.send(JSON.stringify({ t: 'attach', id: 7 }));
       await until('demo output', () => s.messages.some((m) => m.t === 'o'));
-      expect(s.messages.find((m) => m.t === 'snapshot')).toMatchObject({ id: 7, cols: 80, rows: 24 });
+      expect(s.messages.find((m) => m.t === 'snapshot')).toMatchObject({ id: 7, cols: 46, rows: 46 });
       host.child.kill('SIGINT');
       expect(await host.exited).toBe(0);
     } finally {
       rmSync(empty, { recursive: true, force: true });
     }
+  });
+});
+
+describe('npm start in a browser', () => {
+  let browser: any;
+  beforeAll(async () => {
+    browser = await openBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  /** Opens the printed URL as a user would and waits for the first attach to settle. */
+  async function harnessFor(host: Host) {
+    const page = await browser.newPage({ viewport: { width: 1300, height: 950 } });
+    await page.goto(host.url.href);
+    await page.waitForFunction(() => (window as any).devhost?.state.attached === true, null, { timeout: 20_000 });
+    // Past the settle refits and the remote request debounce, so a request would have been made.
+    await page.waitForTimeout(1500);
+    const state = await page.evaluate(() => (window as any).devhost.state);
+    const requests = (await page.evaluate(() => (window as any).devhost.recentLog())).filter((l: string) => l.includes('← viewportResize'));
+    await page.close();
+    return { state, requests };
+  }
+
+  it.each([
+    ['--mode mirror keeps the pane at its --size', ['--mode', 'mirror'], true],
+    ['the default takeover fits the pane to the phone', [], false],
+  ])('%s', async (_, mode, keeps) => {
+    const host = await startHost(['--size', '120x40', ...mode, 'sh']);
+    const { state, requests } = await harnessFor(host);
+    if (keeps) {
+      expect(state.paneSize).toEqual({ cols: 120, rows: 40 });
+      expect(state.geometry.cols).toBe(120);
+      expect(requests).toEqual([]);
+    } else {
+      expect(state.paneSize.cols).toBeLessThan(60);
+      expect(state.geometry.cols).toBe(state.paneSize.cols);
+    }
+    host.child.kill('SIGINT');
+    expect(await host.exited).toBe(0);
+  });
+
+  it('keeps the bridge log on the newest entry across a rotation until the user scrolls up, trace lines hidden', async () => {
+    const host = await startHost(['--demo']);
+    const page = await browser.newPage({ viewport: { width: 1300, height: 950 } });
+    await page.goto(host.url.href);
+    await page.waitForFunction(() => (window as any).devhost?.state.attached === true, null, { timeout: 20_000 });
+    const log = () =>
+      page.evaluate(async (n: number) => {
+        for (let i = 0; i < n; i++) await (window as any).devhost.sample('log-test');
+        await new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok)));
+        const el = document.getElementById('log')!;
+        return { atBottom: el.scrollTop + el.clientHeight >= el.scrollHeight - 4, overflows: el.scrollHeight > el.clientHeight * 2, traceHidden: el.classList.contains('hide-trace') };
+      }, 30);
+    expect(await log()).toEqual({ atBottom: true, overflows: true, traceHidden: true });
+    await page.click('[data-action=rotate]');
+    await page.waitForTimeout(300);
+    expect((await log()).atBottom).toBe(true);
+    await page.mouse.move(1100, 800);
+    await page.mouse.wheel(0, -600);
+    await page.waitForTimeout(200);
+    expect((await log()).atBottom).toBe(false);
+    await page.close();
+    host.child.kill('SIGINT');
+    expect(await host.exited).toBe(0);
+  });
+
+  it('opens the demo at a size that fits the phone', async () => {
+    const host = await startHost(['--demo']);
+    const { state } = await harnessFor(host);
+    // All the recording's columns at no less than the default font, its rows within the screen.
+    expect(state.geometry).toMatchObject({ cols: state.paneSize.cols, viewportWidth: 390 });
+    expect(state.geometry.fontPx).toBeGreaterThanOrEqual(14);
+    expect(state.geometry.rows).toBeGreaterThanOrEqual(state.paneSize.rows);
+    host.child.kill('SIGINT');
+    expect(await host.exited).toBe(0);
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { HEX_KEYS_MAX, LITERAL_PIECE, quoteArg, sendKeysCommands } from '../../../devhost/lib/commands.mjs';
-import { encodeKey, encodePaste, unescapeTyped } from '../../../devhost/harness/keys.mjs';
+import { encodeInsertion, encodeKey, encodePaste, unescapeTyped } from '../../../devhost/harness/keys.mjs';
 
 /** What tmux's parser makes of one double-quoted argument with \ooo escapes. */
 function tmuxDoubleQuoted(arg: string): Buffer {
@@ -112,12 +112,29 @@ describe('key capture', () => {
     ['Dead', {}, {}, null],
     ['c', { metaKey: true }, {}, null],
     ['1', { ctrlKey: true }, {}, null],
+    // Ctrl+V is the shell's literal-next; Ctrl+Shift+V and Cmd+V are left to the browser to paste.
+    ['v', { ctrlKey: true }, {}, '\x16'],
+    ['V', { ctrlKey: true, shiftKey: true }, {}, null],
+    ['v', { metaKey: true }, {}, null],
   ])('%s %j %j', (key, mods, modes, bytes) => {
     expect(encodeKey({ key, ...mods }, modes)).toBe(bytes);
   });
 
   it('sends nothing while an input method composes', () => {
     expect(encodeKey({ key: 'a', isComposing: true })).toBeNull();
+  });
+
+  it.each([
+    ['insertText', '日本', '日本'],
+    ['insertFromComposition', 'é', 'é'],
+    ['insertText', '', null],
+    ['insertText', null, null],
+    ['insertLineBreak', null, '\r'],
+    ['deleteContentBackward', null, '\x7f'],
+    ['insertCompositionText', '日', null],
+    ['historyUndo', null, null],
+  ])('text inserted without a key press: %s %j', (inputType, data, bytes) => {
+    expect(encodeInsertion(inputType, data)).toBe(bytes);
   });
 
   it('pastes with CR line ends, bracketed when the pane asked for it', () => {
