@@ -214,7 +214,6 @@ export function __makeRenderGuard(deps: RenderGuardDeps): RenderGuard {
       if (!open.boundSent && now - open.start >= wait) {
         open.boundSent = true;
         open.inv = inv;
-        open.snap = snap;
         send(open, snap, false, now);
       }
       return;
