@@ -96,6 +96,19 @@ export function creationSettings(a: AttachArgs): TerminalSettings {
   };
 }
 
+/**
+ * Takes the ended attach's component out of the session and disposes it. Kept out of `__termInit`
+ * on purpose: every closure made there (link, renderer and fault callbacks the new component keeps)
+ * shares one scope, and a variable holding the old component in that scope would keep it, and
+ * through its own scope every component before it, alive for as long as the page runs.
+ */
+function disposeEndedComponent(session: Session): void {
+  const ended = session.term;
+  session.term = undefined;
+  session.sweepCursorVisibilityGhost = undefined;
+  if (ended) guard(() => ended.dispose());
+}
+
 export function createAttach(deps: AttachDeps) {
   const { platform, session, pane, host, trace, fence, gravity } = deps;
   const { view } = platform;
@@ -126,10 +139,7 @@ export function createAttach(deps: AttachDeps) {
     deps.touch.cancelPendingTap();
     if (host.offers('onCopyMode')) host.onCopyMode(false);
 
-    const previous = session.term;
-    session.term = undefined;
-    session.sweepCursorVisibilityGhost = undefined;
-    if (previous) guard(() => previous.dispose());
+    disposeEndedComponent(session);
     guard(() => view.clearContainer());
     // A fence still open was draining the component just disposed: drop its target and the ended
     // attach's held output, so neither reaches the new component.

@@ -212,7 +212,15 @@ export function createXtermComponent(settings: TerminalSettings): TerminalCompon
     dispose() {
       if (disposed) return;
       disposed = true;
+      // A phone reconnects all day. Disposing the renderer leaves its WebGL context to the collector,
+      // which keeps it (and its canvases) long after: browsers then refuse new contexts once about
+      // sixteen are alive. The context is given up explicitly, after the renderer has let go of it.
+      const addon = webgl;
+      webgl = undefined;
+      const gl = guard(() => (addon as any)?._renderer?._gl as WebGL2RenderingContext | undefined, undefined);
+      guard(() => addon?.dispose());
       term.dispose();
+      guard(() => gl?.getExtension('WEBGL_lose_context')?.loseContext());
     },
     write(data, done) {
       term.write(data, done ? live(done) : undefined);
