@@ -31,7 +31,7 @@ describe('components of ended attaches', () => {
     for (let i = 0; i < 6; i++) {
       ep.__termInit(80, 24, 14, false, 'takeover');
       ep.__termWrite(Buffer.from(`attach ${i}\r\n`).toString('base64'));
-      page.internals.session.term!.flush?.();
+      (page.internals.session.term as FakeTerminal).flush();
       view.clock.advance(1500);
     }
     // The fake view records gravity translations by element; the real one only styles the element.
