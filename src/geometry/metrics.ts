@@ -49,7 +49,8 @@ export function createMetrics(deps: MetricsDeps) {
   const family = TERMINAL_FONT_FAMILY;
   let ratios: Cell | undefined;
   const byFont = new Map<string, Cell>();
-  let live: { key: string; cell: Cell } | undefined;
+  /** The live cell and the grid, font, renderer and ratio it was measured under. */
+  let live: { cols: number; rows: number; font: number; renderer: RendererKind; dpr: number; cell: Cell } | undefined;
   let fontsSettled = false;
   let settledFlag = false;
   /** How many times the live cell was measured (a burst of refits should measure once). */
@@ -134,8 +135,12 @@ export function createMetrics(deps: MetricsDeps) {
     const font = guard(() => term.getFontSize(), 0);
     const cols = guard(() => term.cols, 0);
     const rows = guard(() => term.rows, 0);
-    const key = `${String(cols)}x${String(rows)}@${fontKey(font)}`;
-    if (live && live.key === key) return { ...live.cell };
+    // Compared field by field: a drag asks for the cell on every move sample.
+    const kind = renderer();
+    const ratio = dpr();
+    if (live && live.cols === cols && live.rows === rows && live.font === font && live.renderer === kind && live.dpr === ratio) {
+      return { w: live.cell.w, h: live.cell.h };
+    }
     if (!positive(cols) || !positive(rows)) return undefined;
     let cell = guard(() => term.liveCell(), undefined);
     if (!cell || !positive(cell.w) || !positive(cell.h)) {
@@ -144,7 +149,7 @@ export function createMetrics(deps: MetricsDeps) {
       cell = { w: rect.width / cols, h: rect.height / rows };
     }
     liveMeasures++;
-    live = { key, cell: { w: cell.w, h: cell.h } };
+    live = { cols, rows, font, renderer: kind, dpr: ratio, cell: { w: cell.w, h: cell.h } };
     adoptLiveCellRatios(cell.w, cell.h, font);
     return { ...live.cell };
   }

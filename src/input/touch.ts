@@ -1,4 +1,4 @@
-import type { Cell, TerminalComponent, TouchPoint, ViewSurface } from '../platform/ports';
+import type { Cell, TerminalComponent, TouchHandlers, TouchPoint, ViewSurface } from '../platform/ports';
 import type { TermHost } from '../host/bridge';
 import type { CopyModeControl } from './copyModePort';
 import { openLinkTarget } from './linkPolicy';
@@ -80,12 +80,26 @@ export function createTouch(deps: TouchDeps) {
 
   const copyOn = (): boolean => guard(() => copyMode.isOn() === true, false);
 
+  /**
+   * The cell height a drag scrolls by, read again whenever the component, its grid, font or renderer
+   * differs from the last reading, and at every touch start: a move sample asks on every call, and
+   * reading the whole cell each time costs about a quarter of the scroll itself.
+   */
+  let cellMemo: { term: TerminalComponent; cols: number; rows: number; font: number; renderer: string; h: number } | undefined;
+
   function dragCellH(): number {
-    const h = guard(() => deps.cellDims()?.h, undefined);
-    if (h !== undefined && h > 0) return h;
     const term = deps.terminal();
-    const font = term ? guard(() => term.getFontSize(), 0) : 0;
-    return font > 0 ? font * FONT_TO_CELL_H : FALLBACK_CELL_H;
+    if (!term) return FALLBACK_CELL_H;
+    const font = guard(() => term.getFontSize(), 0);
+    const cols = guard(() => term.cols, 0);
+    const rows = guard(() => term.rows, 0);
+    const renderer = guard(() => term.renderer(), '');
+    const m = cellMemo;
+    if (m && m.term === term && m.cols === cols && m.rows === rows && m.font === font && m.renderer === renderer) return m.h;
+    const cellH = guard(() => deps.cellDims()?.h, undefined);
+    if (cellH === undefined || !(cellH > 0)) return font > 0 ? font * FONT_TO_CELL_H : FALLBACK_CELL_H;
+    cellMemo = { term, cols, rows, font, renderer, h: cellH };
+    return cellH;
   }
 
   function stopFling(): void {
@@ -168,6 +182,7 @@ export function createTouch(deps: TouchDeps) {
 
   function touchStart(p: TouchPoint, t: number): void {
     fingerDown = true;
+    cellMemo = undefined;
     resetDragScroll();
     dragLastY = p.y;
     dragLastX = p.x;
@@ -252,18 +267,18 @@ export function createTouch(deps: TouchDeps) {
     guard(() => copyMode.setSelectionAnchor(-1));
   }
 
+  const contained = <A extends unknown[], R>(fn: (...a: A) => R, fallback: R) => (...a: A): R => guard(() => fn(...a), fallback);
+  const handlers: TouchHandlers = {
+    start: contained(touchStart, undefined),
+    move: contained(touchMove, false),
+    end: contained(touchEnd, undefined),
+    cancel: contained(touchCancel, undefined),
+  };
+
   /** Page start: the listeners stay for the page's life, across attaches. */
   function install(): void {
-    const contained = <A extends unknown[], R>(fn: (...a: A) => R, fallback: R) => (...a: A): R => guard(() => fn(...a), fallback);
     guard(() => view.onPageHidden(() => guard(resetDragScroll)));
-    guard(() =>
-      view.onTouch({
-        start: contained(touchStart, undefined),
-        move: contained(touchMove, false),
-        end: contained(touchEnd, undefined),
-        cancel: contained(touchCancel, undefined),
-      }),
-    );
+    guard(() => view.onTouch(handlers));
   }
 
   /** The component activated a link (its URL detector or a declared hyperlink). */
@@ -293,6 +308,8 @@ export function createTouch(deps: TouchDeps) {
     componentLinkActivated,
     setScrollSensitivity,
     dragScrollBy,
+    /** The listeners as installed, for the benchmarks. */
+    handlers,
     __setMouseMode,
     /** For tests and diagnostics. */
     state: () => ({ dragAccumPx, wheelAccumPx, wheelNotchesThisGesture, flingVel, flinging: flingRaf !== undefined, mouseReporting, terminalScrollSensitivity }),

@@ -141,6 +141,7 @@ export function createXtermComponent(settings: TerminalSettings): TerminalCompon
     }),
   );
   let opened = false;
+  let fontSize = settings.fontSize;
   let webgl: WebglAddon | undefined;
   let serializer: SerializeAddon | undefined;
   // Alternating between two spellings of the same family is what makes xterm measure again:
@@ -242,9 +243,11 @@ export function createXtermComponent(settings: TerminalSettings): TerminalCompon
     getSelection: () => term.getSelection(),
     clearSelection: () => term.clearSelection(),
     hasSelection: () => term.hasSelection(),
-    getFontSize: () => term.options.fontSize ?? settings.fontSize,
+    // Kept here: reading xterm's options goes through a proxy, and a drag asks on every move sample.
+    getFontSize: () => fontSize,
     setFontSize(px) {
       term.options.fontSize = px;
+      fontSize = term.options.fontSize ?? px;
     },
     remeasureFont(family) {
       familyFlip = !familyFlip;

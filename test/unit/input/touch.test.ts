@@ -79,6 +79,7 @@ function rig(opts: { sensitivity?: number; terminal?: boolean; cell?: Cell } = {
     copy,
     pane,
     clip,
+    cell,
     drag,
     runFling,
     tap,
@@ -98,6 +99,15 @@ describe('drag scrolling', () => {
     r.view.touchMove(100, 40); // -84 px with the 4 carried: 4 rows toward the live tail
     expect(r.term.scrolls).toEqual(['lines:-1', 'lines:4']);
     expect(r.view.moveCancels).toEqual([true, true, true, true]);
+  });
+
+  it('reads the cell height again when a refit changes the font in the middle of a drag', () => {
+    const r = rig();
+    r.drag([0, 20]);
+    r.cell.h = 10;
+    r.term.fontSize = 5;
+    r.view.touchMove(100, 40);
+    expect(r.term.scrolls).toEqual(['lines:-1', 'lines:-2']);
   });
 
   it('applies the attach sensitivity', () => {
