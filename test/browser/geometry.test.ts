@@ -110,8 +110,12 @@ describe.each(CONFIGS)('at device pixel ratio $dpr with the $renderer renderer',
         }
         if (s.font < 32) expect(await widthAtFont(p, s.font + 1), at).toBeGreaterThan(s.availWidth);
         // The attach's first refit already found it; its settle refit changed nothing.
-        const [first, settle] = (await p.events('geometryDecision')).slice(-2);
-        expect([first.source, first.fontPx, settle.source, settle.fontPx], at).toEqual(['attach', s.font, 'attach-settle', s.font]);
+        // This attach's own two decisions: the previous attach's settle compensation, a second after
+        // it, may refit in between.
+        const decisions = await p.events('geometryDecision');
+        const first = decisions[decisions.map((d) => d.source).lastIndexOf('attach')];
+        const settle = decisions.slice(decisions.indexOf(first)).find((d) => d.source === 'attach-settle');
+        expect([first.source, first.fontPx, settle?.source, settle?.fontPx], at).toEqual(['attach', s.font, 'attach-settle', s.font]);
       }
     } finally {
       await p.close();
