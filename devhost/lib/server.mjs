@@ -239,6 +239,12 @@ export async function startServer({ session, pageDir, pageEntry = 'index.html', 
         send({ t: 'error', message: String(err?.message ?? err) });
       }
     });
+    // A malformed frame (invalid UTF-8, no mask, reserved bits, an oversized message) makes ws close
+    // this connection and report it here; without a listener the report would end the process.
+    ws.on('error', (err) => {
+      log(`connection closed: ${String(err?.code ?? 'error').slice(0, 40)}`);
+      ws.terminate();
+    });
     ws.on('close', () => {
       connectionStats.delete(ws);
       session.removeViewer(viewer);
