@@ -93,5 +93,6 @@ export function installControls(h) {
     if (name === 'transport' && before.transport !== h.settings.transport) h.loadPage();
     // A changed mode is what the daemon's keep-alive would report: reconciled in place, no new attach.
     if (name === 'mode' && before.mode !== h.settings.mode && state.attached) h.call('__reconcileMode', h.settings.mode);
+    h.status();
   });
 }

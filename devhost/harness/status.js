@@ -79,6 +79,8 @@ export function installStatus(h) {
       if (g) pill(h, 'status-grid', `page ${g.cols}×${g.rows} · ${g.fontPx}px · ${g.source}`);
       else if (state.ready) pill(h, 'status-grid', `page ready ${state.ready.cols}×${state.ready.rows}`);
       drawnFont(h, g);
+      const why = h.$('mode-why');
+      if (why) why.textContent = h.form.elements.mode.selectedOptions[0]?.title ?? '';
       pill(h, 'status-io', `${state.frames} frames · ${(state.bytes / 1024).toFixed(0)} KiB`);
       const anomalies = state.anomalies.length;
       pill(h, 'status-anomaly', `${anomalies} render ${anomalies === 1 ? 'anomaly' : 'anomalies'}`, 'bad');
