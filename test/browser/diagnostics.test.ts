@@ -1,6 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { DIST_INSTRUMENTED, INSTRUMENTED_PAGE, launch, openPage, serve, type StaticServer } from './harness';
+import { describe, expect, it } from 'vitest';
+import { useHostedBrowser, type HostedPage } from './harness';
 import { quiet, viewportResizes } from './geometryHost';
 import { attachFilling, diagnosticsSuite, guardOpen } from './diagnostics.suite';
 
@@ -9,20 +8,12 @@ import { attachFilling, diagnosticsSuite, guardOpen } from './diagnostics.suite'
 diagnosticsSuite(true);
 
 describe('render anomaly reports', () => {
-  let browser: Browser;
-  let server: StaticServer;
-  beforeAll(async () => {
-    [browser, server] = await Promise.all([launch(), serve(DIST_INSTRUMENTED)]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
-  const anomalies = async (p: Awaited<ReturnType<typeof openPage>>) =>
+  const chromium = useHostedBrowser({ instrumented: true });
+  const anomalies = async (p: HostedPage) =>
     (await p.events('renderAnomaly')).map((r) => JSON.parse(r.json as string) as Record<string, unknown>);
 
   it('reports a grid forced off the announced columns for a second, once, when it heals', async () => {
-    const p = await openPage(browser, server.url + INSTRUMENTED_PAGE, { build: '9.9 (99)' });
+    const p = await chromium.open({ build: '9.9 (99)' });
     try {
       const open = await attachFilling(p);
       await quiet(p);
@@ -48,7 +39,7 @@ describe('render anomaly reports', () => {
   });
 
   it('reports a size request the daemon leaves unanswered, 8 s after it', async () => {
-    const p = await openPage(browser, server.url + INSTRUMENTED_PAGE);
+    const p = await chromium.open();
     try {
       // No stand-in daemon: the page asks for the size that fills the screen and nothing answers.
       await p.call('__termInit', 60, 20, 14, false, 'takeover');

@@ -154,9 +154,9 @@ export async function waitForParity(p: HostedPage, accept: (s: ParitySample) => 
 }
 
 /**
- * One Chromium and one server of the built page for the enclosing suite, started before its tests
- * and closed after them; `open` loads the page with the native host stand-in (the instrumented page,
- * with its handle on the internals, when asked for).
+ * One Chromium and one server of the built page (or of the instrumented page) for the enclosing
+ * suite, started before its tests and closed after them; `open` loads the page with the native host
+ * stand-in.
  */
 export function useHostedBrowser(opts: { dpr?: number; gpu?: boolean; instrumented?: boolean } = {}) {
   let browser: Browser;
