@@ -3,12 +3,17 @@
 export const FNV_OFFSET = 0x811c9dc5;
 export const FNV_PRIME = 0x01000193;
 
+/**
+ * Folds the bytes into the hash and returns it as an unsigned 32-bit number. The loop keeps the
+ * state a signed 32-bit integer and converts once at the end: an unsigned value above 2^31 per byte
+ * is no small integer to the engine, and made the armed write trace hash at a quarter of the speed.
+ */
 export function fnv1a(hash: number, bytes: Uint8Array): number {
-  let h = hash >>> 0;
-  for (let i = 0; i < bytes.length; i++) {
-    h = Math.imul(h ^ bytes[i], FNV_PRIME) >>> 0;
+  let h = hash | 0;
+  for (let i = 0, n = bytes.length; i < n; i++) {
+    h = Math.imul(h ^ bytes[i], FNV_PRIME);
   }
-  return h;
+  return h >>> 0;
 }
 
 const utf8 = new TextEncoder();
