@@ -36,7 +36,7 @@ export function snapCellHeight(v: number, dpr: number): number {
 }
 
 export interface MetricsDeps {
-  view: Pick<ViewSurface, 'devicePixelRatio' | 'canRenderOnGpu' | 'measureGlyph' | 'measureRun' | 'onFontsReady' | 'loadFont' | 'now' | 'consoleLog'>;
+  view: Pick<ViewSurface, 'devicePixelRatio' | 'canRenderOnGpu' | 'measureGlyph' | 'measureRun' | 'onFontsReady' | 'loadFont' | 'now' | 'consoleLog' | 'setTimeout'>;
   terminal(): TerminalComponent | undefined;
   /** The refit after the fonts became ready (no source). */
   refit(): void;
@@ -174,8 +174,8 @@ export function createMetrics(deps: MetricsDeps) {
     resolveSettled(ok);
   }
 
-  /** Page start: the readiness hook and the explicit load of the terminal font. */
-  function start(): void {
+  /** The explicit load of the terminal font, then the readiness hook. */
+  function requestFont(): void {
     const startedAt = guard(() => view.now(), 0);
     // The load is requested before the readiness report is taken, so the report waits for it
     // instead of answering at once for a page whose font nobody has asked for yet.
@@ -188,6 +188,15 @@ export function createMetrics(deps: MetricsDeps) {
     if (!guard(() => view.onFontsReady(onFontsReady), false)) fontsSettled = true;
     if (!load || typeof load.then !== 'function') settle(false, startedAt);
     else load.then((ok) => settle(ok === true, startedAt), () => settle(false, startedAt));
+  }
+
+  /**
+   * Page start: the font is requested from the next task. Asked during the page's own script, the
+   * browser first brings the just-parsed style sheets up to date and blocks page start for tens of
+   * milliseconds; from a later task the same request costs well under one.
+   */
+  function start(): void {
+    if (guard(() => view.setTimeout(requestFont, 0), undefined) === undefined) requestFont();
   }
 
   return {

@@ -34,6 +34,8 @@ export function makeTestPage(opts: TestPageOptions = {}) {
     },
     unicode11Provider: () => ('unicodeProvider' in opts ? opts.unicodeProvider : 'unicode11'),
   });
+  // The task after the page's script, where page start has left the font request.
+  view.clock.advance(0);
   const ep = page.entryPoints as unknown as Record<string, (...a: unknown[]) => any>;
   return {
     page,

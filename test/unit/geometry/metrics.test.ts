@@ -14,6 +14,11 @@ function rig(setup: (v: FakeView) => void = () => {}) {
   return {
     m,
     view,
+    /** Page start and the task after it, where the font request runs. */
+    start() {
+      m.start();
+      view.clock.advance(0);
+    },
     refits: () => refits,
     attach(t: Partial<FakeTerminal> = {}) {
       term = Object.assign(new FakeTerminal({ cols: 80, rows: 24, fontSize: 13 } as TerminalSettings), t);
@@ -142,7 +147,7 @@ describe('live cell', () => {
 describe('fonts ready and metrics settled', () => {
   it('clears every cache, makes the component re-measure, and refits', () => {
     const r = rig();
-    r.m.start();
+    r.start();
     const t = r.attach();
     r.m.cellDims();
     r.m.cellForFont(20);
@@ -165,12 +170,27 @@ describe('fonts ready and metrics settled', () => {
     r.view.loadFont = (...a) => (calls.push('load'), loadFont.apply(r.view, a));
     r.view.onFontsReady = (...a) => (calls.push('ready'), onFontsReady.apply(r.view, a));
     r.m.start();
+    // Nothing during page start itself: there the request would block the page's script.
+    expect(calls).toEqual([]);
+    r.view.clock.advance(0);
     expect(calls).toEqual(['load', 'ready']);
+  });
+
+  it('asks at once where no later task can be scheduled', () => {
+    const r = rig((v) => {
+      v.setTimeout = () => {
+        throw new Error('no timers');
+      };
+    });
+    r.m.start();
+    expect(r.m.fontsSettled()).toBe(false);
+    r.view.fontsReady!();
+    expect(r.m.fontsSettled()).toBe(true);
   });
 
   it('counts the fonts as settled from the start where the view has no readiness report', () => {
     const r = rig((v) => (v.hasFontsReport = false));
-    r.m.start();
+    r.start();
     expect(r.m.fontsSettled()).toBe(true);
   });
 
@@ -182,7 +202,7 @@ describe('fonts ready and metrics settled', () => {
   ])('settles when %s', async (_what, load, ok) => {
     const r = rig((v) => (v.fontLoad = load?.()));
     r.view.clock.now = 10;
-    r.m.start();
+    r.start();
     r.view.clock.now = 22.25;
     expect(await r.m.__metricsSettled).toBe(ok);
     expect(r.m.__metricsSettledFlag).toBe(true);

@@ -1,0 +1,85 @@
+// Page start and attach start against the bare xterm.js bundle, each page freshly navigated:
+// - navigation → "pageLoaded" on the page ÷ navigation → the end of the bare bundle's script;
+// - navigation → "ready" after a `__termInit` from the task after "pageLoaded" ÷ navigation → a raw
+//   terminal created with the page's creation settings and opened, from the task after the script end.
+// Times are the pages' own clocks (milliseconds since navigation start), so the browser's process
+// and network set-up, the same for both, stays out of neither.
+
+const RUNS = Number(process.env.BENCH_RUNS) || 15;
+const INIT_ARGS = [80, 24, 14, false, 'takeover'];
+
+export async function run(ctx) {
+  const browser = await ctx.launch();
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    await context.addInitScript((initArgs) => {
+      window.__stamps = {};
+      window.webkit = {
+        messageHandlers: {
+          termHost: {
+            postMessage(r) {
+              window.__stamps[r.e] ??= performance.now();
+              if (r.e === 'pageLoaded') setTimeout(() => window.__termInit(...initArgs), 0);
+            },
+          },
+        },
+      };
+    }, INIT_ARGS);
+
+    // The options the page creates its component with, from the instrumented build of the same page.
+    const probe = await context.newPage();
+    await probe.goto(ctx.instrumentedUrl);
+    const options = await probe.evaluate((a) => window.__testing.xtermOptionsFor(...a), INIT_ARGS);
+    await probe.close();
+
+    const stamp = async (url, read) => {
+      const page = await context.newPage();
+      try {
+        await page.goto(url);
+        return await page.waitForFunction(read, options, { polling: 5 }).then((h) => h.jsonValue());
+      } finally {
+        await page.close();
+      }
+    };
+    const started = { page: [], raw: [] };
+    const samples = await ctx.interleave({
+      runs: RUNS,
+      variants: {
+        page: async () => {
+          const s = await stamp(ctx.distUrl, () => window.__stamps.ready !== undefined && window.__stamps);
+          started.page.push(s.pageLoaded);
+          return s.ready;
+        },
+        raw: async () => {
+          const s = await stamp(ctx.rawUrl, (opts) => {
+            if (window.__rawScriptEnd === undefined) return false;
+            if (!window.__rawOpened) {
+              window.__rawOpened = 'pending';
+              setTimeout(() => {
+                window.__rawXterm.open(document.getElementById('term'), {
+                  ...opts,
+                  linkHandler: { ...opts.linkHandler, activate() {} },
+                });
+                window.__rawOpened = performance.now();
+              }, 0);
+            }
+            return typeof window.__rawOpened === 'number' && { scriptEnd: window.__rawScriptEnd, opened: window.__rawOpened };
+          });
+          started.raw.push(s.scriptEnd);
+          return s.opened;
+        },
+      },
+    });
+    // The warm-up run's stamps are not samples.
+    const start = { page: started.page.slice(-RUNS), raw: started.raw.slice(-RUNS) };
+    const ratio = (a, b) => ctx.pairedRatio(a, b);
+    return [
+      { name: 'navigation → "pageLoaded" / bare bundle script end', ...ratio(start.page, start.raw), goal: '<= 1.10' },
+      { name: 'navigation → "ready" after __termInit / bare bundle + new terminal + open', ...ratio(samples.page.wall, samples.raw.wall), goal: '<= 1.10' },
+      { name: 'navigation → "pageLoaded", ms (this machine)', value: ctx.median(start.page), goal: 'report' },
+      { name: 'navigation → bare bundle script end, ms (this machine)', value: ctx.median(start.raw), goal: 'report' },
+    ];
+  } finally {
+    await browser.close();
+  }
+}
