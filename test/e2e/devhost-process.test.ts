@@ -244,6 +244,31 @@ describe('npm start in a browser', () => {
     expect(await host.exited).toBe(0);
   });
 
+  it('marks a control whose entry point the page lacks, and says why on hover', async () => {
+    const host = await startHost(['--demo']);
+    const page = await browser.newPage({ viewport: { width: 1300, height: 950 } });
+    await page.goto(host.url.href);
+    await page.waitForFunction(() => (window as any).devhost?.state.attached === true, null, { timeout: 20_000 });
+    const copy = () =>
+      page.evaluate(() => {
+        const b = document.querySelector('[data-action=copy]') as HTMLElement;
+        const listed = [...document.querySelectorAll('#offers span')].find((el) => el.textContent!.startsWith('__setCopyMode'))!;
+        return { marked: b.classList.contains('unoffered'), absent: b.dataset.absent, title: b.title, listed: listed.className, listedTitle: (listed as HTMLElement).title };
+      });
+    expect(await copy()).toMatchObject({ marked: false, title: 'calls __setCopyMode', listed: 'on' });
+    // A page built before the entry point came: the harness redraws its list on the next refit.
+    await page.evaluate(() => delete ((document.getElementById('page') as HTMLIFrameElement).contentWindow as any).__setCopyMode);
+    await page.click('[data-action=rotate]');
+    await page.waitForFunction(() => document.querySelector('[data-action=copy]')!.classList.contains('unoffered'));
+    const lacking = await copy();
+    expect(lacking).toMatchObject({ marked: true, absent: 'missing', listed: 'off' });
+    expect(lacking.title).toMatch(/__setCopyMode: declared as offered, but this page lacks it/);
+    expect(lacking.listedTitle).toBe(lacking.title);
+    await page.close();
+    host.child.kill('SIGINT');
+    expect(await host.exited).toBe(0);
+  });
+
   it('opens the demo at a size that fits the phone', async () => {
     const host = await startHost(['--demo']);
     const { state } = await harnessFor(host);

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { declaredNames, readApi, renderEntryPoints, staleFiles, updateReadme } from '../../tools/api.mjs';
 import { OPTIONAL_OPS, createTermHost } from '../../src/host/bridge';
+import { __makeRenderGuard } from '../../src/diagnostics/renderGuard';
 import { ANDROID_METHODS } from '../../devhost/harness/records.mjs';
 import type { TerminalPageWindow } from '../../src/terminal-page';
 import { makeTestPage } from '../fakes/page';
@@ -32,12 +33,38 @@ describe('the declaration and what the page publishes', () => {
     expect(typeof typed.__termInit).toBe('function');
   });
 
-  it('declares the records the page sends with their fields in order', () => {
-    const t = makeTestPage();
-    t.ep.__termInit(20, 5);
-    expect(t.ep.__termSampleContentParity('api')).toBe(true);
-    const sample = JSON.parse(t.events('contentParity')[0].payload as string);
-    expect(Object.keys(sample)).toEqual(api.fields.ContentParityRecord);
+  it.each([
+    [
+      'ContentParityRecord',
+      () => {
+        const t = makeTestPage();
+        t.ep.__termInit(20, 5);
+        t.ep.__termSampleContentParity('api');
+        return JSON.parse(t.events('contentParity')[0].payload as string);
+      },
+    ],
+    [
+      'ScrollDiagnosticRecord',
+      () => {
+        const t = makeTestPage();
+        t.ep.__termInit(20, 5);
+        return t.ep.__termScrollDiagnostic();
+      },
+    ],
+    [
+      'RenderAnomalyRecord',
+      () => {
+        // A grid one column short that never heals is reported once its bound has passed.
+        const sent: unknown[] = [];
+        let now = 0;
+        const snapshot = { ac: 80, ar: 24, rc: 79, rr: 24, checkRows: false, owns: true, panExpected: false, vw: 390, vh: 844, contentW: 390, cw: 5, ch: 17, dpr: 3, mode: 'takeover' };
+        const guard = __makeRenderGuard({ now: () => now, id: 'g', platform: 'ios', build: 'b', read: () => snapshot, emit: (r) => void sent.push(r) });
+        for (; now <= 10_000 && sent.length === 0; now += 50) guard.check();
+        return sent[0];
+      },
+    ],
+  ])('declares %s with the fields the page sends, in order', (name, produce) => {
+    expect(Object.keys(produce() as object)).toEqual(api.fields[name]);
   });
 });
 
