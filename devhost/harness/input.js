@@ -47,15 +47,17 @@ export function installInput(h) {
     ev.preventDefault();
     if (text !== null) h.sendInput(text);
   });
+  let composing = false;
+  sink.addEventListener('compositionstart', () => (composing = true));
   sink.addEventListener('compositionend', (ev) => {
+    composing = false;
     if (ev.data) h.sendInput(ev.data);
     sink.value = '';
   });
+  // The field only passes text on; what a composition leaves in it until its end is dropped then.
   sink.addEventListener('input', () => {
-    if (!state.composing) sink.value = '';
+    if (!composing) sink.value = '';
   });
-  sink.addEventListener('compositionstart', () => (state.composing = true));
-  sink.addEventListener('compositionend', () => (state.composing = false));
 
   h.focusKeyboard = () => {
     if (state.imeArmed) return;
