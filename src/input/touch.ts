@@ -277,7 +277,13 @@ export function createTouch(deps: TouchDeps) {
 
   /** Page start: the listeners stay for the page's life, across attaches. */
   function install(): void {
-    guard(() => view.onPageHidden(() => guard(resetDragScroll)));
+    guard(() =>
+      view.onPageHidden(() => {
+        // A hidden page may never see the lift of a finger that was down.
+        fingerDown = false;
+        guard(resetDragScroll);
+      }),
+    );
     guard(() => view.onTouch(handlers));
   }
 
