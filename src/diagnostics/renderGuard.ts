@@ -142,7 +142,26 @@ interface Episode {
   boundSent: boolean;
 }
 
-export function __makeRenderGuard(deps: RenderGuardDeps): RenderGuard {
+/** A caller's object of the wrong shape gets a guard that reads nothing and reports nowhere. */
+function soundDeps(given: unknown): RenderGuardDeps {
+  const d = (typeof given === 'object' && given !== null ? given : {}) as Partial<RenderGuardDeps>;
+  const fn = <F extends (...a: never[]) => unknown>(f: unknown, fallback: F): F => (typeof f === 'function' ? (f.bind(d) as F) : fallback);
+  return {
+    now: fn(d.now, () => 0),
+    id: hostText(d.id, ''),
+    platform: hostText(d.platform, ''),
+    build: hostText(d.build, ''),
+    read: fn(d.read, () => undefined),
+    emit: fn(d.emit, () => {}),
+    debounceMs: d.debounceMs,
+    boundMs: d.boundMs,
+    rateMax: d.rateMax,
+    rqWaitMs: d.rqWaitMs,
+  };
+}
+
+export function __makeRenderGuard(given: RenderGuardDeps): RenderGuard {
+  const deps = soundDeps(given);
   const debounceMs = override(deps.debounceMs, DEBOUNCE_MS);
   const boundMs = override(deps.boundMs, BOUND_MS);
   const rateMax = override(deps.rateMax, RATE_MAX);
@@ -184,7 +203,7 @@ export function __makeRenderGuard(deps: RenderGuardDeps): RenderGuard {
       cw: snap.cw,
       ch: snap.ch,
       dpr: snap.dpr,
-      mode: snap.mode,
+      mode: hostText(snap.mode),
       pf: deps.platform,
       bd: deps.build,
       sup: suppressed,
@@ -231,10 +250,10 @@ export function __makeRenderGuard(deps: RenderGuardDeps): RenderGuard {
     const r = whole(rows);
     const x = typeof text === 'string' ? text : '';
     if (k === 'init') {
-      rawMode = x;
+      rawMode = hostText(x);
       lastRequest = undefined;
     } else if (k === 'mode') {
-      if (x !== '') rawMode = x;
+      if (x !== '') rawMode = hostText(x);
     } else if (k === 'req') {
       lastRequest = { c, r, t: now };
     }

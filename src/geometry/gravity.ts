@@ -21,6 +21,7 @@ export interface GravityBuffer {
 
 /** Rows from the top of the live screen to its last content row (the cursor row always counts). */
 export function __contentRowsInViewport(buf: GravityBuffer, rows: number): number {
+  if (typeof buf?.rowText !== 'function') return 0;
   const top = buf.baseY;
   const bottom = top + rows - 1;
   let last = top + buf.cursorY;
