@@ -34,6 +34,8 @@ export class Rig {
   quiet(ms?: number, timeout?: number): Promise<void>;
   settle(opts?: { quietMs?: number; timeout?: number }): Promise<string | null>;
   check(opts?: { label?: string; retry?: boolean }): Promise<CheckOutcome>;
+  compareOnce(): Promise<{ result: Comparison; sample: unknown; screen: unknown }>;
+  caughtUp(timeout?: number): Promise<string | null>;
   pageRows(): Promise<{ screen: unknown; history: unknown } | null>;
   recolourCell(): Promise<void>;
   type(text: string): Promise<void>;

@@ -137,14 +137,34 @@ export class Rig {
   }
 
   /**
-   * Waits until the page holds everything tmux has shown: the pane is quiet, every frame sent has
-   * reached the harness (a ping behind them on the same socket), and the page has parsed every frame
-   * it was given (the write trace counts them; without it two equal samples in a row do).
-   * Returns null when settled, else what was still outstanding when the time ran out.
+   * Whether the page has parsed every frame the harness was handed (after a ping behind them on the
+   * same socket): the write trace counts them; without it two equal samples in a row do.
+   * Returns { done, key, outstanding }; pass the previous key back in.
+   */
+  async applied(previousKey = null) {
+    await this.harness(() => window.devhost.sync());
+    const s = await this.harness(() => window.devhost.state);
+    if (!s.attached || s.pendingAttach !== null) return { done: false, key: null, outstanding: 'the attach never completed' };
+    if (s.copyMode) return { done: true, key: null, outstanding: '' }; // output waits in the page's queue by design
+    if (s.trace.armed && s.trace.begin > 0) {
+      return {
+        done: s.trace.begin === s.frames && s.trace.end === s.trace.begin && s.trace.rebuildEnter === s.trace.rebuildExit,
+        key: null,
+        outstanding: `the page had taken ${s.trace.begin} of ${s.frames} frames, finished ${s.trace.end}, rebuilt ${s.trace.rebuildExit} of ${s.trace.rebuildEnter}`,
+      };
+    }
+    const sample = await this.harness(() => window.devhost.sample('devhost-settle'));
+    const key = JSON.stringify(sample?.rowHashes ?? null) + (sample ? `${sample.cursorX},${sample.cursorY}` : '');
+    return { done: previousKey !== null && key === previousKey, key, outstanding: 'the page\'s screen kept changing' };
+  }
+
+  /**
+   * Waits until the page holds everything tmux has shown: the pane is quiet and the page has applied
+   * every frame. Returns null when settled, else what was still outstanding when the time ran out.
    */
   async settle({ quietMs = DEFAULT_QUIET_MS, timeout = SETTLE_TIMEOUT_MS } = {}) {
     const deadline = Date.now() + timeout;
-    let previous = null;
+    let key = null;
     let outstanding = 'the pane never went quiet';
     for (;;) {
       const left = deadline - Date.now();
@@ -154,25 +174,23 @@ export class Rig {
       } catch {
         return outstanding;
       }
-      await this.harness(() => window.devhost.sync());
-      const s = await this.harness(() => window.devhost.state);
-      let done;
-      if (!s.attached || s.pendingAttach !== null) {
-        done = false;
-        outstanding = 'the attach never completed';
-      } else if (s.copyMode) done = true; // output waits in the page's queue by design
-      else if (s.trace.armed && s.trace.begin > 0) {
-        done = s.trace.begin === s.frames && s.trace.end === s.trace.begin && s.trace.rebuildEnter === s.trace.rebuildExit;
-        outstanding = `the page had taken ${s.trace.begin} of ${s.frames} frames, finished ${s.trace.end}, rebuilt ${s.trace.rebuildExit} of ${s.trace.rebuildEnter}`;
-      } else {
-        const sample = await this.harness(() => window.devhost.sample('devhost-settle'));
-        const key = JSON.stringify(sample?.rowHashes ?? null) + (sample ? `${sample.cursorX},${sample.cursorY}` : '');
-        done = previous !== null && key === previous;
-        previous = key;
-        outstanding = 'the page\'s screen kept changing';
-      }
-      if (done && Date.now() - this.session.lastOutputAt >= quietMs) return null;
+      const state = await this.applied(key);
+      ({ key, outstanding } = state);
+      if (state.done && Date.now() - this.session.lastOutputAt >= quietMs) return null;
       await sleep(50);
+    }
+  }
+
+  /** Waits, without asking the pane to be quiet, until the page has applied every frame handed to it. */
+  async caughtUp(timeout = SETTLE_TIMEOUT_MS) {
+    const deadline = Date.now() + timeout;
+    let key = null;
+    for (;;) {
+      const state = await this.applied(key);
+      if (state.done) return null;
+      if (Date.now() > deadline) return state.outstanding;
+      key = state.key;
+      await sleep(20);
     }
   }
 
@@ -210,17 +228,31 @@ export class Rig {
     }
   }
 
-  /** One comparison of the page's sample with tmux's screen (no waiting). */
+  /**
+   * One comparison of the page with tmux at one moment of the stream: tmux's capture holds the stream
+   * at its reply, the page applies what it was handed up to there, and only then is it sampled. So a
+   * pane that redraws all the time (top) compares as exactly as a quiet one. Released afterwards.
+   */
   async compareOnce() {
-    const sample = await this.harness(() => window.devhost.sample('devhost-parity'));
-    if (!sample) throw new Error('the page sent no content-parity sample (does it offer __termSampleContentParity?)');
-    const view = await this.pageRows();
-    const screen = await this.session.capture({ history: Boolean(view) });
-    const harnessState = await this.harness(() => window.devhost.state);
-    const result = compareScreens(sample, screen, view);
-    result.stream = compareStreams(harnessState, this.server.streamStats()[0]);
-    result.ok = result.ok && result.stream.ok;
-    return { result, sample, screen };
+    const screen = await this.session.capture({ history: true, hold: true });
+    try {
+      const behind = await this.caughtUp(10_000);
+      const sample = await this.harness(() => window.devhost.sample('devhost-parity'));
+      if (!sample) throw new Error('the page sent no content-parity sample (does it offer __termSampleContentParity?)');
+      const view = await this.pageRows();
+      if (!view) delete screen.history;
+      const harnessState = await this.harness(() => window.devhost.state);
+      const result = compareScreens(sample, screen, view);
+      result.stream = compareStreams(harnessState, this.server.streamStats()[0]);
+      if (behind) {
+        result.stream.problems.push(`the page never caught up with the capture: ${behind}`);
+        result.stream.ok = false;
+      }
+      result.ok = result.ok && result.stream.ok;
+      return { result, sample, screen };
+    } finally {
+      this.session.release();
+    }
   }
 
   /**

@@ -94,6 +94,8 @@ export class TmuxSession extends EventEmitter {
     this.mouse = false;
     this.paused = false;
     this.demo = false;
+    // While a check compares a capture with the page, what viewers would be handed waits here, in order.
+    this.held = null;
   }
 
   tmuxSync(args) {
@@ -174,9 +176,23 @@ export class TmuxSession extends EventEmitter {
     if (this.pendingOutput.length === 0) return;
     const data = this.pendingOutput.length === 1 ? this.pendingOutput[0] : Buffer.concat(this.pendingOutput);
     this.pendingOutput = [];
-    for (const viewer of this.viewers) {
-      if (viewer.live && !viewer.frozen) viewer.listener.output?.(data);
-    }
+    this.toViewers(() => {
+      for (const viewer of this.viewers) {
+        if (viewer.live && !viewer.frozen) viewer.listener.output?.(data);
+      }
+    });
+  }
+
+  toViewers(deliver) {
+    if (this.held) this.held.push(deliver);
+    else deliver();
+  }
+
+  /** Hands viewers what waited while the stream was held (see capture), in stream order. */
+  release() {
+    const held = this.held ?? [];
+    this.held = null;
+    for (const deliver of held) deliver();
   }
 
   /** A size the pane has now, at this point of the stream: viewers hear of each change once. */
@@ -184,7 +200,9 @@ export class TmuxSession extends EventEmitter {
     if (!size || !(size.cols > 0) || !(size.rows > 0)) return;
     if (size.cols === this.size.cols && size.rows === this.size.rows) return;
     this.size = size;
-    for (const viewer of this.viewers) if (viewer.live) viewer.listener.resize?.(size);
+    this.toViewers(() => {
+      for (const viewer of this.viewers) if (viewer.live) viewer.listener.resize?.(size);
+    });
     this.emit('resize', size);
   }
 
@@ -326,13 +344,16 @@ export class TmuxSession extends EventEmitter {
    * tmux's screen as it draws it: rows as text (line-drawing cells as the characters drawn) and each
    * row's characters with their attributes, the cursor and the grid; with `history`, also every
    * history row's text, oldest first. One command line, so all of it is of one moment of the stream.
+   * With `hold`, viewers are handed nothing after that moment until release(): a viewer that has
+   * applied everything it was handed then shows exactly what the capture holds, however busy the pane.
    */
-  async capture({ history = false } = {}) {
+  async capture({ history = false, hold = false } = {}) {
+    const sync = hold ? () => (this.held ??= []) : undefined;
     const blocks = await this.run([
       `capture-pane -p -e -N -t ${this.pane}`,
       `display -p -t ${this.pane} '#{cursor_x},#{cursor_y},#{pane_width},#{pane_height},#{alternate_on},#{history_size}'`,
       ...(history ? [`capture-pane -p -e -N -t ${this.pane} -S - -E -1`] : []),
-    ]);
+    ], { sync });
     const [cursorX, cursorY, cols, rows, alternate, historySize] = text(blocks[1]).split(',').map(Number);
     const parsed = parseCapture((blocks[0].ok ? blocks[0].lines : []).slice(0, rows));
     while (parsed.length < rows) parsed.push({ text: '', chars: [] });

@@ -1,0 +1,41 @@
+// The check itself: it holds still on a screen that redraws all the time, and it reaches the rows
+// above the screen. (Attributes and line drawing are compared in every check of every workload.)
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { formatReport } from '../../devhost/lib/compare.mjs';
+import { ensureBuilt, expectParity, openBrowser, withRig } from './helpers';
+
+let browser: { close(): Promise<void> } | null = null;
+
+beforeAll(async () => {
+  ensureBuilt();
+  browser = await openBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+describe('the parity check', () => {
+  it('compares a screen that top redraws every 0.3 s at one moment of the stream, every time', async () => {
+    await withRig({ browser }, async (rig) => {
+      await rig.type('top -d 0.3\r');
+      await rig.settle();
+      // No waiting for quiet and no second look: each comparison must take both sides at the same
+      // point of the stream, while top keeps writing.
+      for (let i = 0; i < 20; i++) {
+        const { result } = await rig.compareOnce();
+        expect(result.ok, formatReport(result, { label: `comparison ${i + 1}` })).toBe(true);
+      }
+    });
+  }, 120_000);
+
+  it('compares every row of a 3,000-row history, and still after the pane scrolls on', async () => {
+    await withRig({ browser, historyLimit: 5000 }, async (rig) => {
+      const [first, second] = await expectParity(rig, 'run seq 1 3100\ncheck\nrun seq 3101 3600\ncheck');
+      expect(first.result.history.compared, first.report).toBeGreaterThanOrEqual(3000);
+      expect(second.result.history.compared, second.report).toBeGreaterThanOrEqual(3500);
+      expect(first.result.history.tmuxRows).toBe(first.result.history.compared);
+    });
+  }, 120_000);
+});
