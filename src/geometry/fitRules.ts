@@ -6,6 +6,8 @@ import { MAX_GRID_ROWS } from '../host/pane';
 // size and pans a grid wider than the screen instead of shrinking it.
 
 export const DEFAULT_USER_FONT = 14;
+/** Font sizes an auto-fit moves at most, up past the ratio's estimate or down off an overflow. */
+export const CORRECTIVE_STEPS = 4;
 /** Rows never fitted below this: a strip of fewer rows is not a usable terminal. */
 export const MIN_FIT_ROWS = 4;
 
@@ -41,6 +43,51 @@ export function __resolveFitFont(
   let font = Number.isNaN(quotient) ? minFont : clamp(quotient, minFont, maxFont);
   font = clamp(Math.trunc(font), minFont, maxFont);
   return { font, fixed: false, pan: false, center: false };
+}
+
+/**
+ * Raises an auto-fit font while the cell one size up still fits the columns: the device-pixel snap
+ * gives several sizes one cell width, and the ratio's estimate misses the fit by a size either way.
+ * `cellForFont` is the cell a size draws (undefined where it cannot be measured). At most `steps` sizes.
+ */
+export function raiseFontToFit(
+  font: number,
+  cols: number,
+  availW: number,
+  maxFont: number,
+  steps: number,
+  cellForFont: (px: number) => { w: number } | undefined,
+): number {
+  let target = font;
+  for (let step = 0; step < steps && target < maxFont; step++) {
+    const up = cellForFont(target + 1);
+    if (!up || up.w * cols > availW) break;
+    target++;
+  }
+  return target;
+}
+
+/**
+ * The font auto-fit renders `cols` columns at, before any component draws them: the ratio's estimate,
+ * raised as the refit raises it, then lowered off an overflow as its corrective pass lowers it, all
+ * from the cell each size is predicted to draw.
+ */
+export function predictAutoFitFont(
+  cols: number,
+  availW: number,
+  ratio: number,
+  minFont: number,
+  maxFont: number,
+  cellForFont: (px: number) => { w: number } | undefined,
+): number {
+  const estimate = __resolveFitFont(false, 0, availW, cols, ratio, minFont, maxFont).font;
+  let font = raiseFontToFit(estimate, cols, availW, maxFont, CORRECTIVE_STEPS, cellForFont);
+  for (let step = 0; step < CORRECTIVE_STEPS && font > minFont; step++) {
+    const cell = cellForFont(font);
+    if (!cell || cell.w * cols <= availW) break;
+    font--;
+  }
+  return font;
 }
 
 /** Whole rows of a cell height in a height; 0 when either is not positive, never fewer than 4 nor more than the grid bound. */

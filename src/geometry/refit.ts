@@ -4,8 +4,8 @@ import type { Fence } from '../host/fence';
 import type { Metrics } from './metrics';
 import type { Gravity } from './gravity';
 import { MAX_FONT, MIN_FONT, type PaneRecord } from '../host/pane';
-import { __fitRowsForHeight, __mirrorFillRows, __resolveFitFont, __shouldClampToPaneRows } from './fitRules';
-import { __geometryForCell } from './attachGeometry';
+import { CORRECTIVE_STEPS, __fitRowsForHeight, __mirrorFillRows, __resolveFitFont, __shouldClampToPaneRows, predictAutoFitFont, raiseFontToFit } from './fitRules';
+import { __geometryForCell, settleAutoFitGeometry } from './attachGeometry';
 import { __isAtFloorClip } from './indicators';
 import { __deriveCols } from './requestRules';
 import { guard } from '../util/guard';
@@ -20,7 +20,6 @@ import { hostText } from '../util/hostText';
 // the pane's geometry comes back through `__termResize`. The grid is resized only through the fence.
 
 export const VIEWPORT_SETTLE_MS = 160;
-export const CORRECTIVE_STEPS = 4;
 export const DEFAULT_REFIT_SOURCE = 'local-viewport';
 export const SITE_MIRROR_CLAMP = 'refit-mirrorClamp';
 export const SITE_FIT_ROWS = 'refit-fitRows';
@@ -100,12 +99,9 @@ export function createRefit(deps: RefitDeps) {
     // The renderer snaps the cell to device pixels, so a ratio taken at one size misses the fit at
     // another by a size either way. Up: raise the font while the cell predicted one size up still
     // fits. Down (below): step it down until the drawn cell fits. The gutter the floor leaves is accepted.
-    let target = fit.font;
-    for (let step = 0; !fit.fixed && step < CORRECTIVE_STEPS && target < MAX_FONT; step++) {
-      const up = guard(() => metrics.cellForFont(target + 1), undefined);
-      if (!up || up.w * pane.paneCols > availW) break;
-      target++;
-    }
+    const target = fit.fixed
+      ? fit.font
+      : raiseFontToFit(fit.font, pane.paneCols, availW, MAX_FONT, CORRECTIVE_STEPS, (px) => guard(() => metrics.cellForFont(px), undefined));
     if (fontSize() !== target) guard(() => term.setFontSize(target));
 
     let cell: Cell | undefined = metrics.cellDims();
@@ -138,7 +134,15 @@ export function createRefit(deps: RefitDeps) {
       // change reaches the grid.
       const rows = pane.paneRows > 0 ? pane.paneRows : __fitRowsForHeight(availH, cellH);
       requestGrid(term, pane.paneCols, rows, SITE_FIT_ROWS);
-      const fill = __geometryForCell(vw, vh, cell.w, cell.h, left, right, bottom);
+      const fillFor = (c: Cell) => __geometryForCell(vw, vh, c.w, c.h, left, right, bottom);
+      let fill = fillFor(cell);
+      if (!fit.fixed && pane.attachMode === 'takeover' && fill.cols !== pane.paneCols) {
+        // Asked columns render at the font auto-fit picks for them, whose rows are the ones to ask
+        // for: asking the current font's rows would need a second request once the columns land.
+        const cellAt = (px: number) => guard(() => metrics.cellForFont(px), undefined);
+        const ratio = metrics.measureCharRatio();
+        fill = settleAutoFitGeometry(fill, (cols) => cellAt(predictAutoFitFont(cols, availW, ratio, MIN_FONT, MAX_FONT, cellAt)), fillFor);
+      }
       guard(() => deps.requests.schedulePtyRowsSync(fill.rows, fill.cols, label));
     }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { useHostedBrowser, waitForParity } from './harness';
-import { CONFIGS, autoFitFont, fontsSettled, lastDecision, measure, onGpu, quiet, viewportResizes } from './geometryHost';
+import { CONFIGS, fontsSettled, lastDecision, measure, onGpu, quiet, viewportResizes } from './geometryHost';
 
 // The attach-time geometry answer against the real component: what the page says before an attach
 // is what the attach renders, and after an attach it is what the refit asked of the pane.
@@ -10,30 +10,43 @@ export function attachGeometrySuite(gpu: boolean): void {
   describe.each(CONFIGS.filter((c) => c.gpu === gpu))('at device pixel ratio $dpr with the $renderer renderer', ({ dpr, renderer }) => {
     const chromium = useHostedBrowser({ dpr, gpu });
 
-    it('answers before an attach with the size that attach renders, so no corrective request follows', async () => {
-      const p = await chromium.open({ dpr });
-      try {
-        await fontsSettled(p);
-        // Auto-fit at the font it renders the measured columns at (12 or 13 px on a 390 px phone),
-        // then fixed fonts, each measured before any attach at that size and rendered by the next attach.
-        const auto = await autoFitFont(p, 12);
-        for (const [font, fixed] of [[auto, false], [11, true], [14, true], [15, true], [17, true]] as const) {
-          const before = await measure(p, 390, 844, font);
-          expect(before.cols).toBeGreaterThanOrEqual(40);
-          const sent = (await viewportResizes(p)).length;
-          await p.call('__termInit', before.cols, before.rows, font, false, 'takeover', fixed);
-          await quiet(p);
-          expect(await onGpu(p)).toBe(renderer === 'gpu');
-          const decision = await lastDecision(p);
-          expect(decision.fontPx, `font ${font}`).toBe(font);
-          const sample = await waitForParity(p, () => true);
-          expect({ cols: sample.cols, rows: sample.rows }, `font ${font}`).toEqual(before);
-          expect((await viewportResizes(p)).slice(sent), `font ${font}`).toEqual([]);
-        }
-      } finally {
-        await p.close();
-      }
-    });
+    it('answers before an attach with the grid that attach renders on the 360, 390 and 412 px phones at 12 to 18 px: no request follows, no row clipped', async () => {
+      // Auto-fit renders the columns at the largest font that fits them, which the device-pixel snap
+      // or the 40-column floor can put a size or two away from the one asked about.
+      const phones = [[360, 800], [390, 844], [412, 915]] as const;
+      await Promise.all(
+        phones.map(async ([width, height]) => {
+          const p = await chromium.open({ dpr, viewport: { width, height } });
+          try {
+            await fontsSettled(p);
+            const cases: Array<[number, boolean]> = [12, 13, 14, 15, 16, 17, 18].map((f) => [f, false]);
+            for (const [font, fixed] of cases.concat([[11, true], [15, true]])) {
+              const where = `${width} px at ${font} px${fixed ? ' fixed' : ''}`;
+              const before = await measure(p, width, height, font, fixed);
+              expect(before.cols, where).toBeGreaterThanOrEqual(40);
+              const sent = (await viewportResizes(p)).length;
+              await p.call('__termInit', before.cols, before.rows, font, false, 'takeover', fixed);
+              // Past the one-second settle refit and the request debounce after it.
+              await quiet(p, 1700);
+              expect(await onGpu(p)).toBe(renderer === 'gpu');
+              if (fixed) expect((await lastDecision(p)).fontPx, where).toBe(font);
+              const sample = await waitForParity(p, () => true);
+              expect({ cols: sample.cols, rows: sample.rows }, where).toEqual(before);
+              expect((await viewportResizes(p)).slice(sent), where).toEqual([]);
+              const screen = await p.page.evaluate(() => {
+                const r = document.querySelector('#term .xterm-screen')!.getBoundingClientRect();
+                return { top: r.top, bottom: r.bottom, right: r.right, height: innerHeight, width: innerWidth };
+              });
+              expect(screen.top, `${where}: rows clipped at the top`).toBeGreaterThanOrEqual(-0.01);
+              expect(screen.bottom, where).toBeLessThanOrEqual(screen.height + 0.01);
+              expect(screen.right, where).toBeLessThanOrEqual(screen.width + 0.01);
+            }
+          } finally {
+            await p.close();
+          }
+        }),
+      );
+    }, 120_000);
 
     it("after an attach, answers exactly what that attach's refit asked of the pane", async () => {
       const p = await chromium.open({ dpr });

@@ -30,8 +30,8 @@ export async function fontsSettled(p: HostedPage): Promise<void> {
   });
 }
 
-export const measure = (p: HostedPage, width: number, height: number, font: number) =>
-  p.call<Geometry>('__measureAttachGeometry', width, height, font);
+export const measure = (p: HostedPage, width: number, height: number, font: number, fixed = false) =>
+  p.call<Geometry>('__measureAttachGeometry', width, height, font, fixed);
 
 /**
  * A font at which auto-fit renders the columns measured for it: the refit takes the largest font

@@ -64,6 +64,19 @@ describe('__measureAttachGeometry', () => {
     expect(geometry.__measureAttachGeometry(0, 0, 12)).toEqual({ cols: 55, rows: 60 });
   });
 
+  it('in auto-fit answers the grid of the font the fit renders the columns at; with a fixed font, of the font given', () => {
+    // 12 and 13 px snap to one cell width: 53 columns render at 13 px, whose taller cell fits 55 rows.
+    const { geometry } = setup({ 12: { w: 7, h: 14 }, 13: { w: 7, h: 15 }, 14: { w: 8, h: 16 } });
+    expect(geometry.__measureAttachGeometry(0, 0, 12)).toEqual({ cols: 53, rows: 55 });
+    expect(geometry.__measureAttachGeometry(0, 0, 12, true)).toEqual({ cols: 53, rows: 59 });
+  });
+
+  it('where the 40-column floor shrinks the font, answers the columns that font fills', () => {
+    // 18 px fits 37 columns, so 40 are asked; auto-fit renders them at 16 px, which fills 41.
+    const { geometry } = setup({ 15: { w: 8.5, h: 17 }, 16: { w: 9, h: 18 }, 17: { w: 9.5, h: 19 }, 18: { w: 10, h: 20 } });
+    expect(geometry.__measureAttachGeometry(0, 0, 18)).toEqual({ cols: 41, rows: 46 });
+  });
+
   it('falls back to the ratios without a cell for the font', () => {
     const { geometry } = setup({});
     expect(geometry.__measureAttachGeometry(0, 0, 12)).toEqual({ cols: 53, rows: 60 });

@@ -45,6 +45,25 @@ describe('requests from the refit', () => {
     expect(t.events('widthGrow')).toEqual([]);
   });
 
+  it('asks for the rows of the font the asked columns will render at, so the pane settles after one request', () => {
+    // Ratio 1: 80 columns bottom out at 9 px (5 px cells); the 74 that fit render at 10 px, whose
+    // 12 px rows fit 69, not the 76 of the 11 px rows drawn now.
+    const view = new FakeView();
+    view.dpr = 1;
+    view.gpuCapable = true;
+    const t = makeTestPage({ view, setupTerminal: (term) => ((term.gpuAvailable = true), (term.snapDpr = 1)) });
+    view.fontsReady!();
+    t.ep.__termInit(80, 24, 14, false, 'takeover');
+    t.clock.advance(3000);
+    const asked = () => t.events('viewportResize').map(({ cols, rows }) => ({ cols, rows }));
+    expect([t.term.fontSize, asked()]).toEqual([9, [{ cols: 74, rows: 69 }]]);
+    t.ep.__termResize(74, 69);
+    t.term.flush();
+    t.clock.advance(3000);
+    expect([t.term.fontSize, t.term.cols, t.term.rows]).toEqual([10, 74, 69]);
+    expect(asked()).toHaveLength(1);
+  });
+
   it('before any attach, answers exactly the size the attach then renders, and no request follows', () => {
     const t = phone();
     const g = t.ep.__measureAttachGeometry(390, 844, 12) as { cols: number; rows: number };
@@ -55,6 +74,39 @@ describe('requests from the refit', () => {
     expect([t.term.cols, t.term.rows]).toEqual([53, 59]);
     expect(t.asked()).toEqual([]);
   });
+
+  describe.each([1, 2, 3].flatMap((dpr) => (['gpu', 'builtin'] as const).map((renderer) => ({ dpr, renderer }))))(
+    'at ratio $dpr on the $renderer renderer, an attach sized by the answer',
+    ({ dpr, renderer }) => {
+      // Where the snap gives the next size the same cell width (or the 40-column floor shrinks the
+      // font), auto-fit renders a size away from the one asked about: the answer is that grid.
+      it.each([360, 390, 412].flatMap((width) => [12, 13, 14, 15, 16, 17, 18].map((font) => [width, font])))(
+        'on a %i px phone at %i px renders the answer, asks nothing more and clips no row',
+        (width, font) => {
+          const view = new FakeView();
+          view.dpr = dpr;
+          view.gpuCapable = renderer === 'gpu';
+          view.viewport = { width, height: { 360: 800, 390: 844, 412: 915 }[width]! };
+          const t = makeTestPage({
+            view,
+            setupTerminal: (term) => {
+              term.gpuAvailable = renderer === 'gpu';
+              term.snapDpr = dpr;
+            },
+          });
+          view.fontsReady!();
+          const g = t.ep.__measureAttachGeometry(width, view.viewport.height, font) as { cols: number; rows: number };
+          t.ep.__termInit(g.cols, g.rows, font, false, 'takeover');
+          t.clock.advance(3000);
+          expect(t.events('viewportResize')).toEqual([]);
+          expect([t.term.cols, t.term.rows]).toEqual([g.cols, g.rows]);
+          const cell = t.term.liveCell()!;
+          expect(t.term.rows * cell.h).toBeLessThanOrEqual(view.viewport.height - view.insets.bottom);
+          expect(t.term.cols * cell.w).toBeLessThanOrEqual(width - view.insets.left - view.insets.right + 1e-9);
+        },
+      );
+    },
+  );
 
   it('tells a confirmed widening from one it did not ask for', () => {
     const t = phone();
