@@ -223,8 +223,8 @@ export interface GeometryEntryPoints {
   readonly __metricsSettled: Promise<boolean>;
   /** True once `__metricsSettled` has its value. */
   readonly __metricsSettledFlag: boolean;
-  /** The grid the page will render at that font: the size to ask the daemon for; works before any attach. */
-  __measureAttachGeometry(viewportWidth: number, viewportHeight: number, fontSize: number): Geometry;
+  /** The grid the page will render for that font (in auto-fit, at the font the fit renders those columns at; `fixedFont` true for a fixed-font attach): the size to ask the daemon for; works before any attach. */
+  __measureAttachGeometry(viewportWidth: number, viewportHeight: number, fontSize: number, fixedFont?: boolean): Geometry;
   /** At the start of a keyboard animation: asks at once for the rows the final height will fit. */
   __ptySyncForHeight(finalHeight: number): void;
   /** Fits the font, columns and rows to the view again (the page does this itself on resize). */

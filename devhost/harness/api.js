@@ -72,7 +72,7 @@ export const ENTRY_POINTS = [
     "name": "__measureAttachGeometry",
     "group": "Geometry",
     "planned": false,
-    "summary": "The grid the page will render at that font: the size to ask the daemon for; works before any attach."
+    "summary": "The grid the page will render for that font (in auto-fit, at the font the fit renders those columns at; `fixedFont` true for a fixed-font attach): the size to ask the daemon for; works before any attach."
   },
   {
     "name": "__ptySyncForHeight",

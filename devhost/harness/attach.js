@@ -33,18 +33,8 @@ export function installAttach(h) {
     } catch {
       // an unreadable signal is no reason not to ask
     }
-    const ask = (font) => {
-      const geo = h.call('__measureAttachGeometry', iframe.clientWidth, iframe.clientHeight, font);
-      return geo && geo.cols > 0 && geo.rows > 0 ? { cols: geo.cols, rows: geo.rows } : null;
-    };
-    let font = h.settings.fontSize;
-    const geo = ask(font);
-    if (!geo || h.settings.fixed) return geo;
-    // Auto-fit renders those columns at the largest font whose grid still fits the width, which can be
-    // a size or two above the user's (device pixels snap several sizes to one cell width); its rows
-    // are the ones to ask for, or the page would correct the size right after the open.
-    for (let up = ask(font + 1); up && up.cols >= geo.cols && font < 32; up = ask(font + 1)) font++;
-    return { cols: geo.cols, rows: ask(font).rows };
+    const geo = h.call('__measureAttachGeometry', iframe.clientWidth, iframe.clientHeight, h.settings.fontSize, Boolean(h.settings.fixed));
+    return geo && geo.cols > 0 && geo.rows > 0 ? { cols: geo.cols, rows: geo.rows } : null;
   }
 
   /** A fresh attach: measure, ask the host for a snapshot (resizing tmux first unless mirrored). */
