@@ -3,6 +3,8 @@ import { creationSettings } from '../../src/host/attach';
 import { resolveAttachArgs } from '../../src/host/attachArgs';
 import { createXtermComponent, unicode11Provider, xtermOptions } from '../../src/platform/xterm';
 import type { InspectedRows } from '../../src/platform/ports';
+// Not a page dependency: the width measurement compares the page's table with this provider.
+import { UnicodeGraphemesAddon } from '@xterm/addon-unicode-graphemes';
 
 // The shipped page plus a handle on its internals and on the real adapter, for the browser tests of
 // the adapter itself, the benchmarks and the parity check. Built only by `vite build --mode instrumented`.
@@ -37,4 +39,5 @@ function recolourCell(row: number, col: number): boolean {
   xtermOptionsFor,
   bufferRows,
   recolourCell,
+  unicodeGraphemesProvider: () => new UnicodeGraphemesAddon(),
 };

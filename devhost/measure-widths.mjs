@@ -1,0 +1,106 @@
+#!/usr/bin/env node
+// How often the page's character widths disagree with tmux's over a corpus of real text:
+//   npm run widths [-- --corpus test/fixtures/width-corpus.tsv] [--json]
+// Each sequence is written at the start of a row in a tmux pane (through `cat`, so the pane shows
+// exactly those bytes) and in the page's terminal component with each width provider: the Unicode 11
+// table the page applies, and the grapheme-aware provider xterm.js publishes. The width is where the
+// cursor ends. Prints the tables as Markdown (or the rows as JSON) and exits 0; 2 when it cannot run.
+// Needs tmux, Chromium and the instrumented build (npm run build:instrumented).
+
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { TmuxSession, tmuxVersion } from './lib/tmux.mjs';
+import { DIST_INSTRUMENTED, ROOT, launch, serve } from '../tools/browser.mjs';
+import { formatMarkdown, parseCorpus, tabulate } from './lib/widths.mjs';
+
+export const PROVIDERS = ['11', '15-graphemes'];
+const COLS = 200;
+const sleep = (ms) => new Promise((ok) => setTimeout(ok, ms));
+
+/** tmux's width of each text: the cursor column after the text is written at the start of a row. */
+export async function tmuxWidths(texts) {
+  const session = await TmuxSession.start({ command: ['sh', '-c', 'stty raw -echo; exec cat'], cols: COLS, rows: 5 });
+  try {
+    const widths = [];
+    for (const text of texts) {
+      const bytes = Buffer.from(`\r\x1b[K${text}`, 'utf8');
+      const target = session.outputBytes + bytes.length;
+      await session.input(bytes);
+      const deadline = Date.now() + 5000;
+      while (session.outputBytes < target) {
+        if (Date.now() > deadline) throw new Error(`tmux never echoed ${JSON.stringify(text)}`);
+        await sleep(2);
+      }
+      const [block] = await session.run([`display -p -t ${session.pane} '#{cursor_x}'`]);
+      widths.push(Number(block.lines[0]?.toString('utf8')));
+    }
+    return widths;
+  } finally {
+    session.kill();
+  }
+}
+
+/** The page's width of each text with each provider, in the instrumented page's own component. */
+export async function pageWidths(texts, providers = PROVIDERS, browser = null) {
+  const own = !browser;
+  const server = await serve(DIST_INSTRUMENTED);
+  browser ??= await launch();
+  try {
+    const page = await browser.newPage();
+    await page.goto(`${server.url}test/browser/instrumented.html`);
+    return await page.evaluate(
+      async ([list, versions, cols]) => {
+        const t = window.__testing;
+        const out = {};
+        for (const version of versions) {
+          const term = t.createXtermComponent({
+            cols, rows: 3, fontSize: 14, fontFamily: 'OrvaneMono, monospace', letterSpacing: 0, lineHeight: 1, scrollback: 0,
+            scrollSensitivity: 1, cursorBlink: false, disableStdin: true, cursorInactiveStyle: 'block', convertEol: false,
+            allowTransparency: false, scrollbarWidth: 5,
+            theme: { background: '#000000', foreground: '#ffffff', cursor: '#ffffff', cursorAccent: '#000000', selectionBackground: '#333333' },
+          });
+          const tables = term.widthTables();
+          tables.register(version === '11' ? t.unicode11Provider() : t.unicodeGraphemesProvider());
+          tables.activeVersion = version;
+          const write = (s) => new Promise((ok) => term.write(new TextEncoder().encode(s), ok));
+          out[version] = [];
+          for (const text of list) {
+            await write(`\r\x1b[K${text}`);
+            out[version].push(term.buffer().cursorX);
+          }
+          term.dispose();
+        }
+        return out;
+      },
+      [texts, providers, COLS],
+    );
+  } finally {
+    if (own) await browser.close();
+    await server.close();
+  }
+}
+
+/** Measures every entry of the corpus on both sides: [{ kind, text, tmux, widths }]. */
+export async function measureCorpus(entries) {
+  const texts = entries.map((e) => e.text);
+  const [tmux, page] = await Promise.all([tmuxWidths(texts), pageWidths(texts)]);
+  return entries.map((e, i) => ({ kind: e.kind, text: e.text, tmux: tmux[i], widths: Object.fromEntries(PROVIDERS.map((p) => [p, page[p][i]])) }));
+}
+
+async function main() {
+  const args = process.argv.slice(2);
+  const at = args.indexOf('--corpus');
+  const file = at >= 0 ? args[at + 1] : join(ROOT, 'test', 'fixtures', 'width-corpus.tsv');
+  const version = tmuxVersion();
+  if (!version) throw new Error('tmux is not installed (Debian: apt-get install tmux)');
+  const rows = await measureCorpus(parseCorpus(readFileSync(file, 'utf8')));
+  if (args.includes('--json')) console.log(JSON.stringify(rows, null, 1));
+  else console.log(formatMarkdown(tabulate(rows, PROVIDERS), { tmuxVersion: version }));
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  main().catch((err) => {
+    console.error(`widths: ${err?.message ?? err}`);
+    process.exit(2);
+  });
+}
