@@ -1,0 +1,184 @@
+// The two costly operations of the scrollback history, each against raw xterm.js doing the bare work
+// in the same page:
+// - the attach's history rebuild (4 MiB of history and 1 MiB of output shown meanwhile, replayed
+//   behind a reset) against writing the same 5 MiB into a freshly reset terminal;
+// - the splice of a 1,000-line older page onto a 5,000-line buffer (serialize, reset, the page, the
+//   serialized buffer) against serializing and writing the same bytes, with the time live output is
+//   held meanwhile.
+// Both terminals sit out of view, where xterm pauses its renderer, as in the write-path rows.
+import { mixedWorkload } from '../workload.mjs';
+
+const HISTORY = 4 * 1024 * 1024;
+const REPLAY = 1024 * 1024;
+const FRAME = 16 * 1024;
+const BUFFER_LINES = 5000;
+const PAGE_LINES = 1000;
+const RUNS = Number(process.env.BENCH_RUNS) || 9;
+
+export async function run(ctx) {
+  const browser = await ctx.launch({ extraArgs: ['--js-flags=--expose-gc'] });
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    await page.goto(ctx.instrumentedUrl);
+    await page.addScriptTag({ url: ctx.rawScriptUrl });
+    await page.evaluate(
+      ({ history, replay, frame, bufferLines, pageLines, workload }) => {
+        // historyLimit 0: 5000 rows of scrollback on both sides.
+        const initArgs = [80, 24, 14, false, 'takeover', false, 0];
+        const offscreen = 'translateX(-20000px)';
+        const pageBox = document.getElementById('term');
+        pageBox.style.transform = offscreen;
+        const rawBox = document.createElement('div');
+        rawBox.style.cssText = `position:absolute;left:0;top:0;width:${pageBox.clientWidth}px;height:${pageBox.clientHeight}px;transform:${offscreen}`;
+        document.body.appendChild(rawBox);
+        const raw = window.__rawXterm.open(rawBox, window.__testing.xtermOptionsFor(...initArgs));
+        const serializer = new window.__rawXterm.SerializeAddon();
+        raw.loadAddon(serializer);
+
+        const b64 = (bytes) => {
+          let s = '';
+          for (let j = 0; j < bytes.length; j += 0x8000) s += String.fromCharCode(...bytes.subarray(j, j + 0x8000));
+          return btoa(s);
+        };
+        const frames = (bytes) => {
+          const out = [];
+          for (let i = 0; i < bytes.length; i += frame) out.push(bytes.subarray(i, i + frame));
+          return out;
+        };
+        const mixed = new Function(`return (${workload})`)()(history + replay);
+        const historyFrames = frames(mixed.subarray(0, history));
+        const replayFrames = frames(mixed.subarray(history));
+        const historyPayloads = historyFrames.map(b64);
+        const replayPayloads = replayFrames.map(b64);
+
+        const enc = new TextEncoder();
+        const lines = (prefix, n) => {
+          let s = '';
+          for (let i = 0; i < n; i++) s += `\x1b[3${(i % 7) + 1}m${prefix} ${i}\x1b[0m ${'·'.repeat(i % 50)} 漢字 ${i * 7919}\r\n`;
+          return enc.encode(s);
+        };
+        const buffer = lines('line', bufferLines);
+        const older = lines('older', pageLines);
+        const bufferPayloads = frames(buffer).map(b64);
+        const olderPayload = b64(older);
+
+        const pageTerm = () => window.__testing.internals.session.term;
+        const drain = (t) => new Promise((ok) => t.write(new Uint8Array(0), ok));
+        const tick = () => new Promise((ok) => setTimeout(ok, 0));
+        const settle = async () => {
+          window.gc?.();
+          await new Promise((ok) => requestAnimationFrame(() => ok()));
+        };
+
+        window.__bench = {
+          // A fresh attach that has shown 1 MiB of output and holds 4 MiB of history (not timed), then
+          // the history end: timed until the replay has been parsed.
+          async rebuildSetup() {
+            window.__termInit(...initArgs);
+            for (const p of replayPayloads) window.__termWrite(p);
+            for (const p of historyPayloads) window.__termHistoryChunk(p);
+            await drain(pageTerm());
+            raw.reset();
+            await drain(raw);
+            await settle();
+          },
+          async rebuild() {
+            const t0 = performance.now();
+            window.__termHistoryEnd();
+            await drain(pageTerm());
+            if (window.__termHistoryState().collecting) throw new Error('the rebuild did not run');
+            return performance.now() - t0;
+          },
+          async rebuildRaw() {
+            const t0 = performance.now();
+            raw.reset();
+            for (const f of historyFrames) raw.write(f);
+            for (const f of replayFrames) raw.write(f);
+            await drain(raw);
+            return performance.now() - t0;
+          },
+
+          // A 5,000-line buffer scrolled near its top with the request for an older page out (not
+          // timed), then the page: timed until the splice has been parsed, with the time one live
+          // frame written right after the page is held.
+          async spliceSetup() {
+            window.__termInit(...initArgs);
+            window.__termHistoryEnd();
+            for (const p of bufferPayloads) window.__termWrite(p);
+            await drain(pageTerm());
+            await new Promise((ok) => setTimeout(ok, 1100)); // the attach settle refits return to the tail
+            pageTerm().scrollToLine(10);
+            while (!window.__termOlderState().requestPending) await new Promise((ok) => setTimeout(ok, 20));
+            raw.reset();
+            for (const f of frames(buffer)) raw.write(f);
+            await drain(raw);
+            await settle();
+          },
+          async splice() {
+            const t0 = performance.now();
+            window.__termOlderChunk(olderPayload);
+            window.__termOlderEnd(true);
+            if (!window.__termOlderState().splicePending) throw new Error('the splice did not start');
+            window.__termWrite(btoa('live\r\n'));
+            while (window.__termOlderState().splicePending) await tick();
+            const held = performance.now() - t0;
+            await drain(pageTerm());
+            return { ms: performance.now() - t0, held };
+          },
+          async spliceRaw() {
+            const t0 = performance.now();
+            const s = serializer.serialize();
+            raw.reset();
+            raw.write(older);
+            raw.write(enc.encode(s));
+            await drain(raw);
+            return performance.now() - t0;
+          },
+        };
+      },
+      { history: HISTORY, replay: REPLAY, frame: FRAME, bufferLines: BUFFER_LINES, pageLines: PAGE_LINES, workload: mixedWorkload.toString() },
+    );
+
+    const cpu = await ctx.cpuClock(page);
+    const rebuild = await ctx.interleave({
+      runs: RUNS,
+      cpu,
+      variants: {
+        page: () => page.evaluate(() => window.__bench.rebuild()),
+        raw: () => page.evaluate(() => window.__bench.rebuildRaw()),
+      },
+      beforeRun: () => page.evaluate(() => window.__bench.rebuildSetup()),
+    });
+
+    const held = [];
+    const spliceMs = [];
+    const splice = await ctx.interleave({
+      runs: RUNS,
+      cpu,
+      variants: {
+        page: async () => {
+          const r = await page.evaluate(() => window.__bench.splice());
+          held.push(r.held);
+          spliceMs.push(r.ms);
+          return r.ms;
+        },
+        raw: () => page.evaluate(() => window.__bench.spliceRaw()),
+      },
+      beforeRun: () => page.evaluate(() => window.__bench.spliceSetup()),
+    });
+    await context.close();
+    // The warm-up run is not in the samples: drop its figures here too.
+    held.shift();
+    spliceMs.shift();
+    const heldShare = ctx.pairedRatio(held, spliceMs);
+    return [
+      ctx.ratioRow('history rebuild, 4 MiB + 1 MiB replay / raw xterm.js writing it fresh', rebuild, 'page', 'raw', '<= 1.10'),
+      ctx.ratioRow('splice of 1,000 lines onto 5,000 / raw serialize + write', splice, 'page', 'raw', '<= 1.10'),
+      { name: 'splice: live output held, ms', value: ctx.median(held), spread: ctx.medianInterval(held), goal: 'report' },
+      { name: 'splice: held / whole splice', value: heldShare.value, spread: heldShare.spread, goal: 'report' },
+    ];
+  } finally {
+    await browser.close();
+  }
+}
