@@ -66,6 +66,12 @@ export async function run(ctx) {
         const pageTerm = () => window.__testing.internals.session.term;
         const drain = (t) => new Promise((ok) => t.write(new Uint8Array(0), ok));
         const tick = () => new Promise((ok) => setTimeout(ok, 0));
+        // The attach's settle refits fit the grid to the view (and return it to the tail): both
+        // terminals then have the same grid, and no refit falls into a timed run.
+        const afterSettleRefits = async () => {
+          await new Promise((ok) => setTimeout(ok, 1100));
+          raw.resize(pageTerm().cols, pageTerm().rows);
+        };
         const settle = async () => {
           window.gc?.();
           await new Promise((ok) => requestAnimationFrame(() => ok()));
@@ -76,6 +82,7 @@ export async function run(ctx) {
           // the history end: timed until the replay has been parsed.
           async rebuildSetup() {
             window.__termInit(...initArgs);
+            await afterSettleRefits();
             for (const p of replayPayloads) window.__termWrite(p);
             for (const p of historyPayloads) window.__termHistoryChunk(p);
             await drain(pageTerm());
@@ -105,9 +112,9 @@ export async function run(ctx) {
           async spliceSetup() {
             window.__termInit(...initArgs);
             window.__termHistoryEnd();
+            await afterSettleRefits();
             for (const p of bufferPayloads) window.__termWrite(p);
             await drain(pageTerm());
-            await new Promise((ok) => setTimeout(ok, 1100)); // the attach settle refits return to the tail
             pageTerm().scrollToLine(10);
             while (!window.__termOlderState().requestPending) await new Promise((ok) => setTimeout(ok, 20));
             raw.reset();

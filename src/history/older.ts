@@ -62,6 +62,7 @@ export function createOlderHistory(deps: OlderHistoryDeps) {
   let ceiling = Infinity;
   /** Identifies the running splice; a cancelled or superseded splice's callbacks see another value. */
   let spliceId = 0;
+  const scrollCheck = timerSlot(view);
   const debounce = timerSlot(view);
   const batchIdle = timerSlot(view);
   const copyPoll = timerSlot(view);
@@ -110,7 +111,14 @@ export function createOlderHistory(deps: OlderHistoryDeps) {
     }, false);
   }
 
-  /** Runs on every scroll event of the component. */
+  /**
+   * The component's scroll event. It fires once per line while output streams at the live tail, so
+   * the trigger is evaluated once per burst of events (a zero-delay timer), not once per line.
+   */
+  function onScroll(): void {
+    if (!scrollCheck.pending()) scrollCheck.start(maybeRequestOlderHistory, 0);
+  }
+
   function maybeRequestOlderHistory(): void {
     const term = deps.terminal();
     if (!term || !shouldRequest(term) || debounce.pending()) return;
@@ -261,6 +269,7 @@ export function createOlderHistory(deps: OlderHistoryDeps) {
     batchBytes = 0;
     batchPages = 0;
     batchIdle.cancel();
+    scrollCheck.cancel();
     debounce.cancel();
     copyPoll.cancel();
     deferred = undefined;
@@ -274,7 +283,7 @@ export function createOlderHistory(deps: OlderHistoryDeps) {
 
   return {
     liveHold: hold.liveHold,
-    maybeRequestOlderHistory,
+    onScroll,
     resetForAttach,
     entryPoints: { __termOlderChunk, __termOlderEnd, __termOlderState },
   };

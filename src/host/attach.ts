@@ -40,7 +40,7 @@ export interface AttachDeps {
   /** History: the backfill starts afresh and collecting begins, before the seed can arrive. */
   history: { resetForAttach(): void };
   /** Older-history paging: dropped whole (held output too); its trigger follows the new component's scrolling. */
-  older: { resetForAttach(scrollbackCeiling: number): void; maybeRequestOlderHistory(): void };
+  older: { resetForAttach(scrollbackCeiling: number): void; onScroll(): void };
   refit(source?: string): void;
   /** Remote size requests: a pending request is dropped and this attach starts with nothing asked. */
   requests: { resetForAttach(manualWidthPreset: boolean): void };
@@ -193,7 +193,7 @@ export function createAttach(deps: AttachDeps) {
     }
     // Touch decides what a component activation under a finger means; a pointer click opens at once.
     guard(() => term.loadLinkDetector?.((uri) => deps.touch.componentLinkActivated(uri)));
-    guard(() => term.onScroll(() => deps.older.maybeRequestOlderHistory()));
+    guard(() => term.onScroll(() => deps.older.onScroll()));
 
     guard(() => deps.refit('attach'));
     guard(() => view.setTimeout(() => guard(() => deps.refit('attach-settle')), ATTACH_SETTLE_MS));

@@ -63,6 +63,7 @@ describe('the request trigger', () => {
   it('sends nothing when the view is back at the live tail when the debounce ends', () => {
     const t = scrolledUp();
     scrollTo(t, 48);
+    t.clock.advance(50);
     scrollTo(t, 100);
     t.clock.advance(OLDER_DEBOUNCE_MS);
     expect(requests(t)).toBe(0);
