@@ -6,6 +6,7 @@ import { createWritePath } from './host/write';
 import { createFlowControl } from './host/flow';
 import { createAttach, type Session } from './host/attach';
 import { REFLOW_FENCE_SAFETY_MS, createFence } from './host/fence';
+import { createNarrowingHeal } from './host/narrowing';
 import {
   createRemoteGeometry,
   __daemonReadOnlyFrom,
@@ -67,13 +68,15 @@ export function createPage(platform: Platform, publish?: (entryPoints: object) =
     apply: (chunk, done) => writes.writeLive(chunk, done),
     queueDrain: (done) => flow.write(new Uint8Array(0), done),
     log: (kind, text) => trace.applyTapLog(kind, text),
-    afterResize: () => {
+    afterResize: (before) => {
       if (trace.armed) trace.setLastApplied(trace.applyTapCursorState());
+      narrowing.afterResize(before);
     },
     safetyMs: REFLOW_FENCE_SAFETY_MS,
     setTimer: (fn, ms) => view.setTimeout(fn, ms),
     clearTimer: (handle) => view.clearTimeout(handle),
   });
+  const narrowing = createNarrowingHeal({ terminal, host });
   const pane = createPaneRecord();
   const metrics = createMetrics({ view, terminal, refit: () => refit.__refit() });
   const gravity = createGravity({ terminal, view, pane, cellDims: metrics.cellDims });

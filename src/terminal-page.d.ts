@@ -213,7 +213,7 @@ export interface AttachEntryPoints {
 
 /** Geometry: the pane's size, the font and the grid. */
 export interface GeometryEntryPoints {
-  /** The pane's new geometry from the daemon; sizes below 8 columns or 2 rows, or not finite, are ignored; larger ones are cut to 400 by 400; a widening the page did not ask for sends "widthGrow". */
+  /** The pane's new geometry from the daemon; sizes below 8 columns or 2 rows, or not finite, are ignored; larger ones are cut to 400 by 400; a widening the page did not ask for sends "widthGrow" (so does a narrowing the page could not reflow as tmux does). */
   __termResize(cols: number, rows: number): void;
   /** Corrects the attach mode from the daemon's keep-alive answer, without a new attach. */
   __reconcileMode(mode: string): void;
@@ -402,7 +402,7 @@ export interface BridgeEvents {
   openUrl: BridgeEvent<[url: string], { e: 'openUrl'; url: string }>;
   /** False at every attach; each copy-mode change. */
   onCopyMode?: BridgeEvent<[active: boolean], { e: 'copyMode'; active: boolean }>;
-  /** The pane widened to a size the page did not ask for: re-attach. */
+  /** Re-attach: the pane widened to a size the page did not ask for, or narrowed while the page had no scrollback to reflow as tmux does. */
   onWidthGrow: BridgeEvent<[], { e: 'widthGrow' }>;
   /** Please resize the remote pane (source: the refit that asked). */
   onViewportRows: BridgeEvent<[cols: number, rows: number, source: string], { e: 'viewportResize'; cols: number; rows: number; source: string }>;

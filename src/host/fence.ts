@@ -1,4 +1,4 @@
-import type { Disposable, TerminalComponent, TimerHandle } from '../platform/ports';
+import type { BufferView, Disposable, TerminalComponent, TimerHandle } from '../platform/ports';
 import type { Completion } from './write';
 import { guard } from '../util/guard';
 import { timerSlot } from '../util/timerSlot';
@@ -22,6 +22,13 @@ export const REFLOW_FENCE_PATIENCE_MS = 10_000;
 
 export type ReleaseReason = 'drained' | 'safety-timeout' | 'write-threw';
 
+export interface GridBefore {
+  cols: number;
+  rows: number;
+  /** The active buffer's positions just before the resize; undefined when they could not be read. */
+  buffer: Pick<BufferView, 'type' | 'baseY' | 'cursorY'> | undefined;
+}
+
 export interface FenceDeps {
   terminal(): TerminalComponent | undefined;
   /** Writes one chunk after the fence (the live-write path). */
@@ -30,8 +37,8 @@ export interface FenceDeps {
   queueDrain(done: () => void): void;
   /** Sends one trace line; fence lines are always sent. */
   log(kind: string, text: string): void;
-  /** Runs after the fence resized the component. */
-  afterResize(): void;
+  /** Runs after the fence resized the component, with the grid and the buffer as they were before. */
+  afterResize(before: GridBefore): void;
   safetyMs: number;
   patienceMs?: number;
   setTimer(fn: () => void, ms: number): TimerHandle;
@@ -91,8 +98,12 @@ export function createFence(deps: FenceDeps) {
       const rows = guard(() => term.rows, t.rows);
       if (cols !== t.cols || rows !== t.rows) {
         deps.log('RESIZE', `site=${t.site} fence=${reason} from=${size(cols, rows)} to=${size(t.cols, t.rows)}`);
+        const buffer = guard(() => {
+          const b = term.buffer();
+          return { type: b.type, baseY: b.baseY, cursorY: b.cursorY };
+        }, undefined);
         guard(() => term.resize(t.cols, t.rows));
-        guard(deps.afterResize);
+        guard(() => deps.afterResize({ cols, rows, buffer }));
       }
     }
     const replay = held;

@@ -2,8 +2,10 @@
 // above the screen. (Attributes and line drawing are compared in every check of every workload.)
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { formatReport } from '../../devhost/lib/compare.mjs';
-import { ensureBuilt, expectParity, openBrowser, withRig } from './helpers';
+import { ROOT, ensureBuilt, expectParity, openBrowser, withRig } from './helpers';
 
 let browser: { close(): Promise<void> } | null = null;
 
@@ -36,6 +38,14 @@ describe('the parity check', () => {
       expect(first.result.history.compared, first.report).toBeGreaterThanOrEqual(3000);
       expect(second.result.history.compared, second.report).toBeGreaterThanOrEqual(3500);
       expect(first.result.history.tmuxRows).toBe(first.result.history.compared);
+    });
+  }, 120_000);
+
+  it('follows tmux when a narrower pane rewraps a line while the screen is not full', async () => {
+    const scenario = readFileSync(join(ROOT, 'devhost', 'scenarios', 'narrowing-reflow.scenario'), 'utf8');
+    await withRig({ browser, size: '120x40' }, async (rig) => {
+      const [, after] = await expectParity(rig, scenario);
+      expect(after.result.rows).toBe(40);
     });
   }, 120_000);
 });

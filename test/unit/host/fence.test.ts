@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { REFLOW_FENCE_PATIENCE_MS, REFLOW_FENCE_SAFETY_MS, createFence } from '../../../src/host/fence';
+import { REFLOW_FENCE_PATIENCE_MS, REFLOW_FENCE_SAFETY_MS, createFence, type GridBefore } from '../../../src/host/fence';
 import { FakeScheduler } from '../../fakes/scheduler';
 import { FakeTerminal } from '../../fakes/terminal';
 import { b64, makeTestPage } from '../../fakes/page';
@@ -14,7 +14,7 @@ function rig() {
   let term: FakeTerminal | undefined = new FakeTerminal(settings);
   const lines: string[] = [];
   const order: string[] = [];
-  let afterResize = 0;
+  const befores: GridBefore[] = [];
   const fence = createFence({
     terminal: () => term,
     apply: (chunk, done) => {
@@ -23,7 +23,7 @@ function rig() {
     },
     queueDrain: (done) => term!.write(new Uint8Array(0), done),
     log: (kind, text) => lines.push(`${kind} ${text}`),
-    afterResize: () => void afterResize++,
+    afterResize: (before) => void befores.push(before),
     safetyMs: REFLOW_FENCE_SAFETY_MS,
     setTimer: (fn, ms) => clock.setTimeout(fn, ms),
     clearTimer: (h) => clock.clearTimeout(h),
@@ -42,7 +42,8 @@ function rig() {
     setTerm(t: FakeTerminal | undefined) {
       term = t;
     },
-    afterResizes: () => afterResize,
+    afterResizes: () => befores.length,
+    befores,
   };
 }
 
@@ -66,7 +67,8 @@ describe('reflow write fence', () => {
       'RESIZE site=refit-mirrorClamp fence=drained from=80x24 to=80x28',
       'FENCE close why=drained replayed=5',
     ]);
-    expect(r.afterResizes()).toBe(1);
+    // The grid and the buffer as they were before: a narrowing is judged against them.
+    expect(r.befores).toEqual([{ cols: 80, rows: 24, buffer: { type: 'normal', baseY: 0, cursorY: 0 } }]);
 
     r.term.flush();
     expect(r.term.parsedText()).toBe('old-size abcde');
