@@ -51,6 +51,9 @@ export async function openWritePage(ctx, browser, { total, frame, slices }) {
       const decode = Uint8Array.fromBase64 ?? ((p) => Uint8Array.from(atob(p), (ch) => ch.charCodeAt(0)));
       const pageTerm = () => window.__testing.internals.session.term;
       const drain = (t) => new Promise((ok) => t.write(new Uint8Array(0), ok));
+      // The page's own drain: past its high watermark the page holds chunks back from the
+      // component, so only a drain queued behind them waits for all of the output.
+      const pageDrain = () => new Promise((ok) => window.__testing.internals.flow.write(new Uint8Array(0), ok));
       const per = Math.ceil(payloads.length / slices);
       const slice = (k) => payloads.slice(k * per, (k + 1) * per);
       window.__bench = {
@@ -59,7 +62,7 @@ export async function openWritePage(ctx, browser, { total, frame, slices }) {
           const t0 = performance.now();
           window.__benchBeforeSlice?.();
           for (const p of ps) window.__termWrite(p);
-          await drain(pageTerm());
+          await pageDrain();
           return performance.now() - t0;
         },
         async raw(k) {
@@ -72,7 +75,7 @@ export async function openWritePage(ctx, browser, { total, frame, slices }) {
         async reset() {
           pageTerm().reset();
           raw.reset();
-          await drain(pageTerm());
+          await pageDrain();
           await drain(raw);
           window.gc?.();
           await new Promise((ok) => requestAnimationFrame(() => ok()));
