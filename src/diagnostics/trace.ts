@@ -51,11 +51,23 @@ export function createTrace(deps: TraceDeps) {
     sampleSeq: 0,
   };
 
+  // The armed trace logs two lines per chunk, many within one millisecond: the time text is made
+  // once per millisecond.
+  let stampMs = NaN;
+  let stamp = '';
+  function isoTime(ms: number): string {
+    if (ms !== stampMs) {
+      stamp = new Date(ms).toISOString();
+      stampMs = ms;
+    }
+    return stamp;
+  }
+
   function applyTapLog(kind: string, fields: string): void {
     const event = ++s.eventNo;
     guard(() => {
       if (!deps.host.offers('onApplyTap')) return;
-      const at = new Date(deps.view.epochMs()).toISOString();
+      const at = isoTime(deps.view.epochMs());
       deps.host.onApplyTap(
         `[${at}] ${kind} event=${event} occurrence=${s.occurrence} context=${contextId} page=${s.pageId}` +
           ` pane=${s.paneId} currentGeneration=${s.currentGeneration} ${fields}`,
@@ -88,7 +100,10 @@ export function createTrace(deps: TraceDeps) {
   }
 
   function attachMeta(chunk: Uint8Array, meta: TraceMeta | undefined): Uint8Array {
-    if (meta) guard(() => metaByChunk.set(chunk, meta));
+    // A chunk without an entry reads as the default, so the default needs none.
+    if (meta && (meta.sourceGeneration !== DEFAULT_META.sourceGeneration || meta.nativeSuperseded !== DEFAULT_META.nativeSuperseded)) {
+      guard(() => metaByChunk.set(chunk, meta));
+    }
     return chunk;
   }
 
