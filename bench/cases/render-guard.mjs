@@ -2,8 +2,8 @@
 // through `__termWrite`, trace off, while the guard runs as in a session that keeps changing: at the
 // start of each 1 MiB slice the wrapped entry points are called (a remote geometry and a mode answer,
 // each noted) and the guard is checked, on top of its own 250 ms timer. Against the same bytes written
-// straight into raw xterm.js in the same page. A second figure is one check's time as a share of its
-// 250 ms period, in millionths.
+// straight into raw xterm.js in the same page. The second figure is the guard's own share: one check's
+// time against its 250 ms period, in millionths.
 import { openWritePage } from '../pageWrites.mjs';
 
 const TOTAL = 16 * 1024 * 1024;

@@ -1,5 +1,6 @@
 // `npm run parity` as a command: its output and exit status for a match, a scenario file with the
-// size options, and a comparison broken on purpose (a tmux row changed behind the page's back).
+// size options, a comparison broken on purpose (a tmux row changed behind the page's back), and a run
+// failed by the page's own render guard.
 
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -67,6 +68,18 @@ describe('npm run parity', () => {
     expect(run.code, `${run.stdout}${run.stderr}`).toBe(0);
     // The phone owns the rows in this mode, so the pane may have been resized to fill the frame.
     expect(run.stdout).toMatch(/^parity: (\d+)\/\1 rows(, history (\d+)\/\3 \(tmux holds \3\))? {2}\[check at line 3\]\nparity: (\d+)\/\4 rows(, history (\d+)\/\6 \(tmux holds \6\))? {2}\[check at line 5\]\n$/);
+  });
+
+  it('exits 1 when the page reports a render anomaly, though the screens match', async () => {
+    // The stand-in daemon stops answering the page's resize requests.
+    const file = join(dir, 'stuck-daemon.scenario');
+    writeFileSync(file, 'run seq 1 30\nhold on\nviewport 412x915\nsleep 9000\ncheck\n');
+    const run = await parity(['--scenario', file, '--mode', 'owned']);
+    expect(run.code, `${run.stdout}${run.stderr}`).toBe(1);
+    const [check, report, ...rest] = run.stdout.trim().split('\n');
+    expect(check).toMatch(/^parity: (\d+)\/\1 rows$/);
+    expect(report).toMatch(/^parity: render anomaly resize_unanswered unhealed after 8\d{3} ms: announced (\d+x\d+) rendered \1 asked \d+x\d+ mode=owned /);
+    expect(rest).toEqual([]);
   });
 
   it('refuses a bad scenario before starting anything', async () => {
