@@ -27,13 +27,33 @@ interface OlderState {
 }
 const olderState = (rig: Rig) => rig.harness(() => (window as any).devhost.olderState() as OlderState);
 
-/** Drags toward older rows until the page has been told the start of the history is reached and spliced it. */
-async function dragToTheTop(rig: Rig): Promise<number> {
+const bufferLength = (rig: Rig) =>
+  rig.page
+    .frames()
+    .find((f: { url(): string }) => f.url().includes('/page/'))
+    .evaluate(() => (window as any).__testing.internals.session.term.buffer().length as number);
+
+/**
+ * Drags toward older rows until the page has been told the start of the history is reached and has
+ * spliced it. With `checkEach`, the page is compared with tmux after every splice.
+ */
+async function dragToTheTop(rig: Rig, checkEach = false): Promise<number> {
+  let splices = 0;
+  let length = await bufferLength(rig);
   for (let drags = 1; drags <= 200; drags++) {
     await rig.scroll(700);
     await sleep(60);
     const s = await olderState(rig);
-    if (s.atTop && !s.splicePending && !s.requestPending && s.batchPages === 0) return drags;
+    const done = !s.splicePending && !s.requestPending && s.batchPages === 0;
+    if (done && (await bufferLength(rig)) > length) {
+      splices++;
+      length = await bufferLength(rig);
+      if (checkEach) {
+        const outcome = await rig.check({ label: `after splice ${splices}` });
+        expect(outcome.ok, outcome.report).toBe(true);
+      }
+    }
+    if (s.atTop && done) return splices;
   }
   throw new Error(`never reached the start of the history: ${JSON.stringify(await olderState(rig))}`);
 }
@@ -59,7 +79,7 @@ describe('older history from tmux', () => {
       const seeded = rebuilt.result.history as unknown as { held: number; tmuxRows: number };
       expect(seeded.held).toBeLessThan(seeded.tmuxRows); // the rest comes as pages
 
-      await dragToTheTop(rig);
+      expect(await dragToTheTop(rig, true)).toBeGreaterThan(1);
       await expectWholeHistory(rig, 'at the start of the history');
 
       // Again from a fresh attach, with the pane printing while the pages come in.
