@@ -57,7 +57,8 @@ export function createOlderHistory(deps: OlderHistoryDeps) {
   let batchChunks: Uint8Array[] = [];
   let batchBytes = 0;
   let batchPages = 0;
-  let deferred: { bytes: Uint8Array; atTop: boolean } | undefined;
+  /** The older bytes of a splice that waits for copy mode to end. */
+  let deferred: Uint8Array | undefined;
   /** The scrollback ceiling of this attach: with that many rows above the screen, nothing older can stay. */
   let ceiling = Infinity;
   /** Identifies the running splice; a cancelled or superseded splice's callbacks see another value. */
@@ -166,33 +167,33 @@ export function createOlderHistory(deps: OlderHistoryDeps) {
     batchChunks.unshift(page);
     batchBytes += page.length;
     batchPages++;
-    if (__olderBatchShouldSplice({ atTop: top, copyMode: copyModeOn(), idle: false, batchPages, batchBytes })) flushOlderBatch(top);
+    if (__olderBatchShouldSplice({ atTop: top, copyMode: copyModeOn(), idle: false, batchPages, batchBytes })) flushOlderBatch();
     else scheduleOlderBatchFlush();
   }
 
   function scheduleOlderBatchFlush(): void {
     batchIdle.start(() => {
-      if (__olderBatchShouldSplice({ atTop: false, copyMode: copyModeOn(), idle: true, batchPages, batchBytes })) flushOlderBatch(false);
+      if (__olderBatchShouldSplice({ atTop: false, copyMode: copyModeOn(), idle: true, batchPages, batchBytes })) flushOlderBatch();
     }, OLDER_BATCH_IDLE_MS);
   }
 
-  function flushOlderBatch(top: boolean): void {
+  function flushOlderBatch(): void {
     if (batchChunks.length === 0) return;
     batchIdle.cancel();
     const bytes = concatBytes(batchChunks);
     batchChunks = [];
     batchBytes = 0;
     batchPages = 0;
-    spliceOlderHistory(bytes, top);
+    spliceOlderHistory(bytes);
   }
 
   /** A splice would destroy the frozen copy-mode view and its selection: it waits until copy mode ends. */
-  function spliceOlderHistory(bytes: Uint8Array, top: boolean): void {
+  function spliceOlderHistory(bytes: Uint8Array): void {
     if (!copyModeOn()) {
       doSpliceOlderHistory(bytes);
       return;
     }
-    deferred = { bytes, atTop: top };
+    deferred = bytes;
     if (!copyPoll.pending()) copyPoll.start(copyPollTick, OLDER_COPY_POLL_MS);
   }
 
@@ -202,9 +203,9 @@ export function createOlderHistory(deps: OlderHistoryDeps) {
       copyPoll.start(copyPollTick, OLDER_COPY_POLL_MS);
       return;
     }
-    const d = deferred;
+    const bytes = deferred;
     deferred = undefined;
-    doSpliceOlderHistory(d.bytes);
+    doSpliceOlderHistory(bytes);
   }
 
   function abandonOlderSplice(): void {

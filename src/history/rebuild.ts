@@ -190,7 +190,6 @@ export function createHistoryRebuild(deps: HistoryRebuildDeps) {
   return {
     resetForAttach,
     recordLive,
-    atBottom,
     histCollecting: (): boolean => histCollecting,
     histRebuilding: (): boolean => histRebuilding,
     entryPoints: { __termHistoryChunk, __termHistoryEnd, __termHistoryState },
