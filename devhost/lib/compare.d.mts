@@ -10,6 +10,7 @@ export interface TmuxScreen {
   lines: string[];
   cells?: unknown[][];
   history?: string[];
+  historySize?: number;
   cursorX: number;
   cursorY: number;
   cols: number;
@@ -63,7 +64,7 @@ export function compareStreams(
 ): StreamCheck;
 export function compareScreens(sample: ParitySample | null, screen: TmuxScreen, view?: { screen?: unknown; history?: unknown } | null): Comparison;
 export function compareCells(pageScreen: unknown, screen: TmuxScreen): Comparison['cells'];
-export function compareHistory(pageHistory: unknown, tmuxHistory: string[] | undefined): HistoryCheck;
+export function compareHistory(pageHistory: unknown, tmuxHistory: string[] | undefined, tmuxSize?: number): HistoryCheck;
 export class RowBook {
   add(texts: string[], where: (index: number) => string): this;
   lookup(hash: string): { text: string; where: string } | undefined;

@@ -37,7 +37,7 @@ export function compareScreens(sample, screen, view = null) {
     tmux: [screen.cols, screen.rows],
   };
   const cells = compareCells(view?.screen, screen);
-  const history = compareHistory(view?.history, screen.history);
+  const history = compareHistory(view?.history, screen.history, screen.historySize);
   return {
     ok: diffs.length === 0 && cursor.ok && grid.ok && cells.ok && history.ok,
     matching,
@@ -65,9 +65,10 @@ export function compareCells(pageScreen, screen) {
  * The page's rows above its screen against tmux's history, lined up at the screen's top edge: the
  * page's newest scrollback row against tmux's newest history row, and so on up as far as the page
  * holds rows. A page row beyond tmux's oldest is a difference too. `age` 1 is the newest history row.
- * pageHistory: InspectedRows of the normal buffer, rows [0, baseY); tmuxHistory: texts, oldest first.
+ * pageHistory: InspectedRows of the normal buffer, rows [0, baseY); tmuxHistory: texts, oldest first
+ * (the newest ones at least as far up as the page holds rows); tmuxSize: all the rows tmux holds.
  */
-export function compareHistory(pageHistory, tmuxHistory) {
+export function compareHistory(pageHistory, tmuxHistory, tmuxSize = tmuxHistory?.length ?? 0) {
   if (!pageHistory || !Array.isArray(tmuxHistory)) return { ok: true, checked: false, compared: 0, held: 0, tmuxRows: 0, diffs: [] };
   const page = pageHistory.rows.map((r) => r.text);
   const diffs = [];
@@ -80,7 +81,7 @@ export function compareHistory(pageHistory, tmuxHistory) {
   }
   // Oldest first, as the rows read on a screen.
   diffs.reverse();
-  return { ok: diffs.length === 0, checked: true, compared: page.length, matching, held: page.length, tmuxRows: tmuxHistory.length, diffs };
+  return { ok: diffs.length === 0, checked: true, compared: page.length, matching, held: page.length, tmuxRows: Math.max(tmuxSize, tmuxHistory.length), diffs };
 }
 
 const hex = (n) => (n >>> 0).toString(16).padStart(8, '0');

@@ -87,6 +87,7 @@ export async function startRig(options = {}) {
     await closeRig(rig);
     throw err;
   }
+  rig.historyLimit = historyLimit;
   return new Rig(rig);
 }
 
@@ -234,7 +235,9 @@ export class Rig {
    * pane that redraws all the time (top) compares as exactly as a quiet one. Released afterwards.
    */
   async compareOnce() {
-    const screen = await this.session.capture({ history: true, hold: true });
+    // The page holds at most its scrollback, the attach's history limit (0: all of it).
+    const limit = this.historyLimit > 0 ? this.historyLimit : true;
+    const screen = await this.session.capture({ history: limit, hold: true });
     try {
       const behind = await this.caughtUp(10_000);
       const sample = await this.harness(() => window.devhost.sample('devhost-parity'));

@@ -342,8 +342,9 @@ export class TmuxSession extends EventEmitter {
   /** tmux's own view of the screen, as plain text rows, with cursor and size. */
   /**
    * tmux's screen as it draws it: rows as text (line-drawing cells as the characters drawn) and each
-   * row's characters with their attributes, the cursor and the grid; with `history`, also every
-   * history row's text, oldest first. One command line, so all of it is of one moment of the stream.
+   * row's characters with their attributes, the cursor and the grid; with `history`, also the
+   * history rows' text, oldest first (`true` all of them, a number that many of the newest). One
+   * command line, so all of it is of one moment of the stream.
    * With `hold`, viewers are handed nothing after that moment until release(): a viewer that has
    * applied everything it was handed then shows exactly what the capture holds, however busy the pane.
    */
@@ -352,7 +353,7 @@ export class TmuxSession extends EventEmitter {
     const blocks = await this.run([
       `capture-pane -p -e -N -t ${this.pane}`,
       `display -p -t ${this.pane} '#{cursor_x},#{cursor_y},#{pane_width},#{pane_height},#{alternate_on},#{history_size}'`,
-      ...(history ? [`capture-pane -p -e -N -t ${this.pane} -S - -E -1`] : []),
+      ...(history ? [`capture-pane -p -e -N -t ${this.pane} -S ${history === true ? '-' : `-${Math.max(1, Math.floor(history))}`} -E -1`] : []),
     ], { sync });
     const [cursorX, cursorY, cols, rows, alternate, historySize] = text(blocks[1]).split(',').map(Number);
     const parsed = parseCapture((blocks[0].ok ? blocks[0].lines : []).slice(0, rows));
@@ -368,7 +369,10 @@ export class TmuxSession extends EventEmitter {
       historySize,
     };
     // With no history tmux still answers the range with a screen row.
-    if (history) screen.history = historySize > 0 && blocks[2].ok ? parseCapture(blocks[2].lines.slice(-historySize)).map((r) => r.text) : [];
+    if (history) {
+      const wanted = history === true ? historySize : Math.min(historySize, Math.floor(history));
+      screen.history = wanted > 0 && blocks[2].ok ? parseCapture(blocks[2].lines.slice(-wanted)).map((r) => r.text) : [];
+    }
     return screen;
   }
 
