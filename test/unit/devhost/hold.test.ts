@@ -6,7 +6,7 @@ import { TmuxSession } from '../../../devhost/lib/tmux.mjs';
 
 describe('holding the stream to the viewers', () => {
   it('hands over what arrived while held, in order, and only to viewers that take it then', async () => {
-    const session = new TmuxSession({ cols: 80, rows: 24 }) as any;
+    const session = new (TmuxSession as any)({ cols: 80, rows: 24 });
     session.paneNumber = 1;
     session.size = { cols: 80, rows: 24 };
     // tmux's replies to the capture, handed over at the reply's place in the stream as the parser does.
