@@ -62,6 +62,7 @@ export interface AttachDeps {
     cancelPendingTap(): void;
     setScrollSensitivity(sensitivity: number): void;
     componentLinkActivated(uri: string): void;
+    pointerFromTouch(): boolean;
   };
   /** The attach settle log: its four snapshots are armed last, with the raw columns and rows. */
   settle: { scheduleAttachGeomSettleChecks(id: string, nativeCols: unknown, nativeRows: unknown): void };
@@ -193,6 +194,8 @@ export function createAttach(deps: AttachDeps) {
     }
     // Touch decides what a component activation under a finger means; a pointer click opens at once.
     guard(() => term.loadLinkDetector?.((uri) => deps.touch.componentLinkActivated(uri)));
+    // The mouse events a tap brings go to link handling only: a touch never selects through the component.
+    guard(() => term.keepTouchFromPointerSelection?.(() => deps.touch.pointerFromTouch()));
     guard(() => term.onScroll(() => deps.older.onScroll()));
 
     guard(() => deps.refit('attach'));

@@ -23,7 +23,8 @@ import {
 // The browser also turns a tap into mouse events, and the component activates a link under them at
 // once: such an activation belongs to the tap. It waits for the tap's own open (which falls back to
 // it, so a declared hyperlink under the finger opens too) and is dropped by a double tap; only an
-// activation with no touch behind it (a pointer click) opens at once.
+// activation with no touch behind it (a pointer click) opens at once. `pointerFromTouch` also keeps
+// those mouse events from the component's own selection, so no touch ever selects a word.
 
 /** Cell height a drag uses when the cell cannot be measured and the component has no font size. */
 const FALLBACK_CELL_H = 16;
@@ -287,10 +288,14 @@ export function createTouch(deps: TouchDeps) {
     guard(() => view.onTouch(handlers));
   }
 
+  /** Whether a mouse event now is one the browser made from a touch: a finger is down or just lifted. */
+  function pointerFromTouch(): boolean {
+    return fingerDown || guard(() => view.now(), 0) - lastLiftAt <= SYNTHESIZED_CLICK_MS;
+  }
+
   /** The component activated a link (its URL detector or a declared hyperlink). */
   function componentLinkActivated(uri: string): void {
-    const fromTouch = fingerDown || guard(() => view.now(), 0) - lastLiftAt <= SYNTHESIZED_CLICK_MS;
-    if (!fromTouch) {
+    if (!pointerFromTouch()) {
       openLinkTarget(uri, (u) => host.openUrl(u));
       return;
     }
@@ -312,6 +317,7 @@ export function createTouch(deps: TouchDeps) {
     resetDragScroll,
     cancelPendingTap,
     componentLinkActivated,
+    pointerFromTouch,
     setScrollSensitivity,
     dragScrollBy,
     /** The listeners as installed, for the benchmarks. */

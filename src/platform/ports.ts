@@ -229,6 +229,13 @@ export interface TerminalComponent {
    * target to `onActivate` and does nothing else: the component never asks, opens or navigates itself.
    */
   loadLinkDetector?(onActivate: (uri: string) => void): void;
+  /**
+   * The browser follows a tap with mouse events of its own (press, release, click; a second press
+   * counted as a double click). A press for which `fromTouch()` holds reaches the component's link
+   * handling only: never its own selection (a double tap would select a word, a tap would drop copy
+   * mode's rows) nor its press handling (focus, mouse reports). Called once after `open`.
+   */
+  keepTouchFromPointerSelection?(fromTouch: () => boolean): void;
   /** Mode 25 state; undefined where the component does not expose it. */
   cursorHidden?(): boolean | undefined;
   /** Marks the cursor as initialised so that it is drawn without focus; false when unavailable. */

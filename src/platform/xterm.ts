@@ -367,6 +367,18 @@ export function createXtermComponent(settings: TerminalSettings): TerminalCompon
       onLinkActivate = onActivate;
       term.loadAddon(new WebLinksAddon(live((_event: MouseEvent, uri: string) => onActivate(uri))));
     },
+    keepTouchFromPointerSelection(fromTouch) {
+      const screen: HTMLElement | undefined = core()?.screenElement ?? term.element?.querySelector('.xterm-screen') ?? undefined;
+      // Link handling listens on the screen element and was registered when the component opened,
+      // so this listener runs after it; selection and press handling listen on the outer element,
+      // which the press then never reaches.
+      screen?.addEventListener('mousedown', (ev) => {
+        if (disposed || !guard(fromTouch, false)) return;
+        ev.stopPropagation();
+        // As the press handling would: the press starts no native selection and moves no focus.
+        ev.preventDefault();
+      });
+    },
     cursorHidden() {
       const v = core()?.coreService?.isCursorHidden;
       return typeof v === 'boolean' ? v : undefined;

@@ -168,6 +168,54 @@ export function touchSuite(gpu: boolean): void {
       }
     });
 
+    it('a touch never selects through the component: no word on a double tap, a tap keeps copy mode rows, none left after', async () => {
+      const p = await chromium.open({ dpr: DPR });
+      try {
+        await fontsSettled(p);
+        await p.call('__termInit', 40, 30, 14, false, 'takeover');
+        await p.call('__termWrite', b64(`${ESC}[2J${ESC}[H${Array.from({ length: 8 }, (_, i) => `word${i} other${i} more${i}`).join('\r\n')}`));
+        await waitForParity(p, (s) => s.cursorY === 7);
+        const t = await touching(p);
+        const selection = () => p.call<string>('__termGetSelection');
+        const doubleTap = async (at: { x: number; y: number }) => {
+          await t.tap(at.x, at.y);
+          await t.tap(at.x, at.y);
+          // The browser's mouse events for the taps come after the lift.
+          await p.page.waitForTimeout(400);
+        };
+        const onWord = await t.cellCenter(2, 1);
+
+        await doubleTap(onWord);
+        expect((await p.events('copyMode')).map((r) => r.active)).toEqual([false, true]);
+        expect(await selection()).toBe('');
+
+        // A drag selects rows 2 to 4; a tap on another row leaves them selected.
+        const from = await t.cellCenter(2, 2);
+        const to = await t.cellCenter(2, 4);
+        await t.start(from.x, from.y, 20);
+        for (let i = 1; i <= 4; i++) await t.move(from.x, from.y + ((to.y - from.y) * i) / 4, 30);
+        await t.end(30);
+        const rows = ['word2 other2 more2', 'word3 other3 more3', 'word4 other4 more4'];
+        const selectedRows = async () => (await selection()).split('\n').map((l) => l.trimEnd());
+        expect(await selectedRows()).toEqual(rows);
+        const elsewhere = await t.cellCenter(8, 6);
+        await t.tap(elsewhere.x, elsewhere.y);
+        await p.page.waitForTimeout(400);
+        expect(await selectedRows()).toEqual(rows);
+
+        await doubleTap(onWord);
+        expect((await p.events('copyMode')).map((r) => r.active)).toEqual([false, true, false]);
+        expect(await selection()).toBe('');
+
+        // A pointer with no finger behind it still reaches the component's own selection.
+        await p.page.waitForTimeout(600);
+        await p.page.mouse.dblclick(onWord.x, onWord.y);
+        expect(await selection()).toBe('word1');
+      } finally {
+        await p.close();
+      }
+    });
+
     it('with mouse mode on a drag sends wheel reports at the finger cell and does not scroll', async () => {
       const p = await chromium.open({ dpr: DPR });
       try {

@@ -86,6 +86,8 @@ export class FakeTerminal implements TerminalComponent {
   gpuAvailable = false;
   private gpuLoss: (() => void) | undefined;
   linkActivate: ((uri: string) => void) | undefined;
+  /** What the component asks before its selection may see a mouse press. */
+  pressFromTouch: (() => boolean) | undefined;
   inputHardened = false;
   hasHiddenInput = true;
   inputReadOnly = false;
@@ -323,6 +325,9 @@ export class FakeTerminal implements TerminalComponent {
   }
   loadLinkDetector(onActivate: (uri: string) => void): void {
     this.linkActivate = onActivate;
+  }
+  keepTouchFromPointerSelection(fromTouch: () => boolean): void {
+    this.pressFromTouch = fromTouch;
   }
   cursorHidden(): boolean | undefined {
     return this.hidden;

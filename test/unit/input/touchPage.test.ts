@@ -54,6 +54,23 @@ describe('touch on the page', () => {
     expect(t.events('openUrl')).toEqual([]);
   });
 
+  it('keeps the mouse presses of a touch from the component: while a finger is down and up to 500 ms after the lift', () => {
+    const t = attached();
+    const fromTouch = () => t.term.pressFromTouch!();
+    expect(fromTouch()).toBe(false);
+    t.view.touchStart(100, 100);
+    t.clock.advance(2000);
+    expect(fromTouch()).toBe(true);
+    t.view.touchEnd();
+    t.clock.advance(500);
+    expect(fromTouch()).toBe(true);
+    t.clock.advance(1);
+    expect(fromTouch()).toBe(false);
+    t.view.touchStart(100, 100);
+    t.view.touchCancel();
+    expect(fromTouch()).toBe(false);
+  });
+
   it('mouse mode survives attach start and sends wheel reports as "input"', () => {
     const t = makeTestPage();
     t.ep.__setMouseMode(true);
