@@ -109,7 +109,7 @@ describe('copy mode', () => {
 });
 
 describe('copy mode by touch', () => {
-  it('a double tap enters it and a finger drag selects whole rows', async () => {
+  it('a double tap enters it, a finger drag selects whole rows, and a double tap leaves it with nothing selected', async () => {
     const p = await attached();
     try {
       await p.call('__termWrite', b64(lines(0, 100, 'row')));
@@ -133,6 +133,9 @@ describe('copy mode by touch', () => {
       };
       await doubleTap();
       await p.waitForEvent('copyMode', 2);
+      // The browser's mouse events for the taps come after the lift; they select no word.
+      await p.page.waitForTimeout(400);
+      expect(await p.call('__termGetSelection')).toBe('');
       // From row 6 of the screen down to row 9, in steps well outside the edge bands.
       await touch('touchStart', x, yOf(6));
       for (const row of [7, 8, 9]) await touch('touchMove', x, yOf(row));
@@ -142,8 +145,9 @@ describe('copy mode by touch', () => {
       const first = geo.viewportY + 6;
       expect(text).toEqual([rowText(first), rowText(first + 1), rowText(first + 2), rowText(first + 3)]);
 
-      // The native host's return to the live view.
-      await p.call('__setCopyMode', false);
+      await doubleTap();
+      await p.waitForEvent('copyMode', 3);
+      await p.page.waitForTimeout(400);
       expect((await p.events('copyMode')).map((r) => r.active)).toEqual([false, true, false]);
       expect(await p.call('__termGetSelection')).toBe('');
     } finally {
