@@ -13,7 +13,7 @@ const REPLAY = 1024 * 1024;
 const FRAME = 16 * 1024;
 const BUFFER_LINES = 5000;
 const PAGE_LINES = 1000;
-const RUNS = Number(process.env.BENCH_RUNS) || 9;
+const RUNS = Number(process.env.BENCH_RUNS) || 15;
 
 export async function run(ctx) {
   const browser = await ctx.launch({ extraArgs: ['--js-flags=--expose-gc'] });

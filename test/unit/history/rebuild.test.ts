@@ -232,12 +232,15 @@ describe('caps', () => {
     expect(t.term.resets).toBe(abandoned ? 0 : 1);
   });
 
-  it('a replay log passing the cap while the rebuild waits abandons it', () => {
+  it.each([
+    ['recorded output', (t: ReturnType<typeof makeTestPage>) => t.ep.__termWrite(b64Bytes(HIST_REPLAY_CAP + 1))],
+    ['a further history chunk', (t: ReturnType<typeof makeTestPage>) => t.ep.__termHistoryChunk(b64Bytes(HIST_CHUNK_CAP))],
+  ])('%s passing its cap while the rebuild waits abandons it', (_what, overflow) => {
     const t = attached(100);
     t.term.viewportY = 0;
     t.ep.__termHistoryChunk(b64('h'));
     t.ep.__termHistoryEnd();
-    t.ep.__termWrite(b64Bytes(HIST_REPLAY_CAP + 1));
+    overflow(t);
     expect(state(t)).toEqual({ collecting: false, pending: false, histBytes: 0, replayBytes: 0 });
     t.term.viewportY = 100;
     t.clock.advance(HIST_POLL_MS * 2);
