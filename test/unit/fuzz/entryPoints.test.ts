@@ -6,6 +6,8 @@ import { MAX_GRID_COLS, MAX_GRID_ROWS } from '../../../src/host/pane';
 import { REFLOW_FENCE_PATIENCE_MS, REFLOW_FENCE_SAFETY_MS } from '../../../src/host/fence';
 import { FLOW_BACKLOG_CAP } from '../../../src/host/flow';
 import { isOpenableLinkTarget } from '../../../src/input/linkPolicy';
+import { HIST_CHUNK_CAP, HIST_REPLAY_CAP } from '../../../src/history/rebuild';
+import { OLDER_CHUNK_CAP, OLDER_HOLD_CAP } from '../../../src/history/olderRules';
 
 // Entry-point fuzzing over the fakes: seeded random sequences of calls to every entry point with
 // valid, edge and garbage arguments, interleaved with timer and frame advances and completion
@@ -82,7 +84,9 @@ function generate(rng: Rng, names: string[], length: number): Step[] {
   while (steps.length < length) {
     const r = rng.next();
     if (r < 0.6) {
-      const name = rng.chance(0.3) ? rng.pick(['__termWrite', '__termInit', '__termResize', '__refit', '__setCopyMode', '__termHistoryChunk', '__termHistoryEnd']) : rng.pick(names);
+      const name = rng.chance(0.3)
+        ? rng.pick(['__termWrite', '__termInit', '__termResize', '__refit', '__setCopyMode', '__termHistoryChunk', '__termHistoryEnd', '__termOlderChunk', '__termOlderEnd'])
+        : rng.pick(names);
       steps.push({ op: 'call', name, args: argsFor(rng, name) });
     } else if (r < 0.75) steps.push({ op: 'advance', ms: rng.pick([0, 1, 16, 60, 160, 300, 500, 1000, 5000]) });
     else if (r < 0.82) steps.push({ op: 'frame' });
@@ -115,7 +119,13 @@ function violations(t: ReturnType<typeof makeTestPage>, from: number, fenceOpene
     if (!Number.isInteger(term.cols) || term.cols < 1 || term.cols > MAX_GRID_COLS) out.push(`grid columns ${term.cols}`);
     if (!Number.isInteger(term.rows) || term.rows < 1 || term.rows > MAX_GRID_ROWS) out.push(`grid rows ${term.rows}`);
   }
-  if (t.page.internals.flow.stats().backlogBytes > FLOW_BACKLOG_CAP + 1024 * 1024) out.push('flow backlog past its cap');
+  // Each cap may be passed by the one chunk that makes the page act on it, never by more.
+  const frame = 1024 * 1024;
+  if (t.page.internals.flow.stats().backlogBytes > FLOW_BACKLOG_CAP + frame) out.push('flow backlog past its cap');
+  const hist = t.ep.__termHistoryState();
+  if (hist.histBytes > HIST_CHUNK_CAP + frame || hist.replayBytes > HIST_REPLAY_CAP + frame) out.push(`history past its caps: ${JSON.stringify(hist)}`);
+  const older = t.ep.__termOlderState();
+  if (older.holdBytes > OLDER_HOLD_CAP + frame || older.batchBytes > OLDER_CHUNK_CAP * 2) out.push(`older history past its caps: ${JSON.stringify(older)}`);
   if (fenceOpenedAt !== undefined && t.clock.now - fenceOpenedAt > REFLOW_FENCE_PATIENCE_MS + REFLOW_FENCE_SAFETY_MS) {
     out.push(`fence open for ${t.clock.now - fenceOpenedAt} ms`);
   }
