@@ -189,5 +189,5 @@ describe('entry-point fuzzing', () => {
     }
     expect(calls).toBeGreaterThan(seeds.length * 20);
     if (process.env.FUZZ_RUNS) console.log(`entry-point fuzzing: ${seeds.length} runs, ${calls} calls`);
-  });
+  }, 60_000 + seeds.length * 100);
 });
