@@ -11,6 +11,9 @@ export interface SoakResult {
   mib: number;
   seconds: number;
   start: SoakMemory;
+  /** Right after the last attach, before the page has idled. */
+  busy: SoakMemory;
+  /** After the page has idled. */
   end: SoakMemory;
   /** "Too many active WebGL contexts" warnings. */
   warnings: number;

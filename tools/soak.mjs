@@ -3,8 +3,10 @@
 //
 // The built page in headless Chromium as a phone that reconnects all day: many attaches, remote
 // resizes through the fence and output through flow control, on the GPU and the built-in renderer.
-// Prints the renderer process's memory and the JS heap (after a forced collection) at the start and
-// the end, the WebGL context warnings, and whether the page still renders a known screen exactly.
+// Prints the renderer process's memory and the JS heap (after a forced collection) at the start, at
+// the end while still busy, and once the page has idled as a phone does between reconnects (the
+// terminal's glyph-atlas warm-up runs in idle time and keeps a disposed atlas until it has run), the
+// WebGL context warnings, and whether the page still renders a known screen exactly.
 // The defaults are the full soak (1,000 attaches, 10,000 resizes, 100 MiB); the browser tests run a
 // small one through `runSoak`.
 
@@ -109,6 +111,9 @@ export async function runSoak({ attaches = 1000, resizes = 10_000, mib = 100, re
         },
         [n, bytesPerAttach, resizesPerAttach, i],
       );
+      // A phone idles between reconnects; the terminal's idle-time work (its glyph atlas warm-up, which
+      // keeps a disposed atlas until it has run) gets its turn here. SOAK_NO_IDLE=1 leaves it out.
+      if (!process.env.SOAK_NO_IDLE) await page.evaluate(() => new Promise((r) => requestIdleCallback(() => r(0))));
       if ((i / batch) % 10 === 0) log(`attach ${i + n}/${attaches} after ${((Date.now() - began) / 1000).toFixed(0)} s`);
     }
     await page.waitForTimeout(2000);
@@ -128,10 +133,14 @@ export async function runSoak({ attaches = 1000, resizes = 10_000, mib = 100, re
       return r ? JSON.parse(r.payload) : undefined;
     });
     const exact = !!sample && rows.every((t, i) => sample.rowHashes[i] === rowHash(t)) && sample.cols === 80 && sample.rows === 24;
-    await page.waitForTimeout(500);
+    const busy = { rendererMiB: await rendererMiB(browser), heapMiB: await heapMiB(cdp) };
+    // Then as the phone is between reconnects: idle, so the idle-time work of ended attaches has run.
+    for (let k = 0; k < 200; k++) await page.evaluate(() => new Promise((r) => requestIdleCallback(() => r(0))));
+    await page.waitForTimeout(3000);
     const end = { rendererMiB: await rendererMiB(browser), heapMiB: await heapMiB(cdp) };
+    log(`busy end: renderer ${busy.rendererMiB?.toFixed(1)} MiB, heap ${busy.heapMiB.toFixed(2)} MiB`);
     log(`end: renderer ${end.rendererMiB?.toFixed(1)} MiB, heap ${end.heapMiB.toFixed(2)} MiB, exact ${exact}`);
-    return { renderer, attaches, resizes: resizesPerAttach * attaches, mib: (bytesPerAttach * attaches) / MIB, seconds: (Date.now() - began) / 1000, start, end, warnings: warnings.length, firstWarning: warnings[0], errors, exact };
+    return { renderer, attaches, resizes: resizesPerAttach * attaches, mib: (bytesPerAttach * attaches) / MIB, seconds: (Date.now() - began) / 1000, start, busy, end, warnings: warnings.length, firstWarning: warnings[0], errors, exact };
   } finally {
     await browser.close();
     await server.close();
@@ -157,7 +166,8 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
     const fmt = (v) => (v === undefined ? 'n/a' : v.toFixed(1));
     console.log(
       `soak ${renderer}: ${r.attaches} attaches, ${r.resizes} resizes, ${r.mib.toFixed(1)} MiB in ${r.seconds.toFixed(0)} s; ` +
-        `renderer ${fmt(r.start.rendererMiB)} -> ${fmt(r.end.rendererMiB)} MiB; heap ${r.start.heapMiB.toFixed(2)} -> ${r.end.heapMiB.toFixed(2)} MiB; ` +
+        `renderer ${fmt(r.start.rendererMiB)} -> ${fmt(r.end.rendererMiB)} MiB (${fmt(r.busy.rendererMiB)} before idling); ` +
+        `heap ${r.start.heapMiB.toFixed(2)} -> ${r.end.heapMiB.toFixed(2)} MiB (${r.busy.heapMiB.toFixed(2)} before idling); ` +
         `WebGL warnings ${r.warnings}; page errors ${r.errors.length}; renders exactly ${r.exact}`,
     );
     if (r.warnings) console.log(`first WebGL warning: ${r.firstWarning}`);

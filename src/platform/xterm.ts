@@ -73,6 +73,23 @@ function boundCsiCounts(core: Core): void {
   }
 }
 
+/**
+ * The glyph atlas warms itself up in idle callbacks that keep it, with its 512×512 page canvases,
+ * until they have run; a page that never idles between attaches piles them up. Once the atlas has
+ * been disposed (its last terminal gone; a shared one is left alone), its canvases are emptied so
+ * that what the pending callbacks keep costs almost nothing; drawing into an empty canvas does nothing.
+ */
+function releaseDisposedAtlas(atlas: Core): void {
+  if (atlas?._onAddTextureAtlasCanvas?._disposed !== true || !Array.isArray(atlas.pages)) return;
+  for (const page of atlas.pages) {
+    const canvas = page?.canvas;
+    if (canvas) {
+      canvas.width = 0;
+      canvas.height = 0;
+    }
+  }
+}
+
 export function unicode11Provider(): unknown {
   return new Unicode11Addon();
 }
@@ -219,9 +236,11 @@ export function createXtermComponent(settings: TerminalSettings): TerminalCompon
       const addon = webgl;
       webgl = undefined;
       const gl = guard(() => (addon as any)?._renderer?._gl as WebGL2RenderingContext | undefined, undefined);
+      const atlas = guard(() => (addon as any)?._renderer?._charAtlas, undefined);
       guard(() => addon?.dispose());
       term.dispose();
       guard(() => gl?.getExtension('WEBGL_lose_context')?.loseContext());
+      guard(() => releaseDisposedAtlas(atlas));
     },
     write(data, done) {
       term.write(data, done ? live(done) : undefined);
