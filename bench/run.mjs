@@ -50,7 +50,8 @@ async function cpuClock(page) {
  * Each call resolves to its wall time in ms (measured inside the page) or to nothing (then the time
  * around the call is taken). With a `cpu` clock each sample also carries the CPU time the page's
  * thread spent in the variant. `beforeRun` runs before each run, `before(name)` before each variant's
- * first slice of a run.
+ * first slice of a run. Besides the per-run sums, each variant's `slices` holds every measured
+ * slice in order, so that slice k of one variant pairs with slice k of another.
  * @param {{ variants: Record<string, (slice: number) => Promise<number | void>>, runs: number,
  *   warmup?: number, slices?: number, beforeRun?: () => Promise<void>,
  *   before?: (name: string) => Promise<void>, cpu?: () => Promise<number> }} o
@@ -58,7 +59,7 @@ async function cpuClock(page) {
  */
 async function interleave({ variants, runs, warmup = 1, slices = 1, beforeRun, before, cpu }) {
   const names = Object.keys(variants);
-  const out = Object.fromEntries(names.map((n) => [n, { wall: [], cpu: [] }]));
+  const out = Object.fromEntries(names.map((n) => [n, { wall: [], cpu: [], slices: { wall: [], cpu: [] } }]));
   for (let i = 0; i < warmup + runs; i++) {
     if (beforeRun) await beforeRun();
     const sum = Object.fromEntries(names.map((n) => [n, { wall: 0, cpu: 0 }]));
@@ -69,8 +70,14 @@ async function interleave({ variants, runs, warmup = 1, slices = 1, beforeRun, b
         const c0 = cpu ? await cpu() : 0;
         const t0 = performance.now();
         const inPage = await variants[name](k);
-        sum[name].wall += typeof inPage === 'number' ? inPage : performance.now() - t0;
-        if (cpu) sum[name].cpu += (await cpu()) - c0;
+        const wall = typeof inPage === 'number' ? inPage : performance.now() - t0;
+        const used = cpu ? (await cpu()) - c0 : 0;
+        sum[name].wall += wall;
+        sum[name].cpu += used;
+        if (i >= warmup) {
+          out[name].slices.wall.push(wall);
+          if (cpu) out[name].slices.cpu.push(used);
+        }
       }
     }
     if (i < warmup) continue;
@@ -85,11 +92,13 @@ async function interleave({ variants, runs, warmup = 1, slices = 1, beforeRun, b
 
 /**
  * A row comparing two variants of `interleave`'s result: paired ratios of wall time and, when
- * measured, of CPU time. The goal is judged on the CPU figure when there is one.
+ * measured, of CPU time. The goal is judged on the CPU figure when there is one. With
+ * `{ pairs: 'slice' }` the pairs are the slices (the same bytes through both variants, adjacent in
+ * time) instead of the runs: many more pairs, each as tightly paired, so a narrower spread.
  */
-function ratioRow(name, samples, variant, baseline, goal) {
-  const a = samples[variant];
-  const b = samples[baseline];
+function ratioRow(name, samples, variant, baseline, goal, { pairs = 'run' } = {}) {
+  const a = pairs === 'slice' ? samples[variant].slices : samples[variant];
+  const b = pairs === 'slice' ? samples[baseline].slices : samples[baseline];
   const wall = pairedRatio(a.wall, b.wall);
   const row = { name, value: wall.value, spread: wall.spread, goal };
   if (a.cpu.length && b.cpu.length) row.cpu = pairedRatio(a.cpu, b.cpu);

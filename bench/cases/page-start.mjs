@@ -5,7 +5,7 @@
 // Times are the pages' own clocks (milliseconds since navigation start), so the browser's process
 // and network set-up, the same for both, stays out of neither.
 
-const RUNS = Number(process.env.BENCH_RUNS) || 15;
+const RUNS = Number(process.env.BENCH_RUNS) || 25;
 const INIT_ARGS = [80, 24, 14, false, 'takeover'];
 
 export async function run(ctx) {

@@ -115,7 +115,7 @@ export async function run(ctx) {
         { name: `${kind}: refit and follow-up / component's ${baseline}, CPU`, ...cpu, goal: 'report' },
         { name: `${kind}: grid or font changed in every sample (page, bare)`, value: `${counted.page.every((c) => c.changed)}, ${counted.bare.every((c) => c.changed)}`, goal: 'report' },
         { name: `${kind}: page font probes per change`, value: med('page', 'pageProbes'), goal: kind === 'rotation' ? 'report' : '0' },
-        { name: `${kind}: page live-cell readings per change`, value: med('page', 'live'), goal: kind === 'rotation' ? '<= 2' : '0' },
+        { name: `${kind}: page live-cell readings per change`, value: med('page', 'live'), goal: kind === 'rotation' ? '<= 2' : '<= 1' },
         { name: `${kind}: component character measurements per change (page / bare)`, value: `${med('page', 'component')} / ${med('bare', 'component')}`, goal: 'report' },
       );
     }

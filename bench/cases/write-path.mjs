@@ -10,6 +10,8 @@ const FRAME = 4096;
 const RUNS = Number(process.env.BENCH_RUNS) || 11;
 // Each run interleaves the page and raw xterm.js 1 MiB at a time, so both meet the same load.
 const SLICES = 16;
+// Slice k of the page and of raw xterm.js carry the same bytes, one after the other: each is a pair.
+const BY_SLICE = { pairs: 'slice' };
 
 export async function run(ctx) {
   // A collection before each run, so that no run pays for the garbage of the one before it.
@@ -43,9 +45,9 @@ export async function run(ctx) {
     const posting = await measure(true, true);
     await context.close();
     return [
-      ctx.ratioRow('16 MiB mixed via __termWrite / raw xterm.js, trace off', off, 'page', 'raw', '<= 1.02'),
-      ctx.ratioRow('16 MiB mixed via __termWrite / raw xterm.js, trace armed', armed, 'page', 'raw', '<= 1.10'),
-      ctx.ratioRow('16 MiB mixed / raw, trace armed, bridge posts every record', posting, 'page', 'raw', 'report'),
+      ctx.ratioRow('16 MiB mixed via __termWrite / raw xterm.js, trace off', off, 'page', 'raw', '<= 1.02', BY_SLICE),
+      ctx.ratioRow('16 MiB mixed via __termWrite / raw xterm.js, trace armed', armed, 'page', 'raw', '<= 1.10', BY_SLICE),
+      ctx.ratioRow('16 MiB mixed / raw, trace armed, bridge posts every record', posting, 'page', 'raw', 'report', BY_SLICE),
     ];
   } finally {
     await browser.close();
