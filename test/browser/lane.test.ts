@@ -74,7 +74,7 @@ describe.each([
       const seen = await watch(p);
       const csp = await p.page.evaluate(() => document.querySelector('meta[http-equiv="Content-Security-Policy"]')?.getAttribute('content') ?? '');
       expect(csp).toMatch(/default-src 'none'/);
-      expect(csp).toMatch(/script-src 'self'(;|$)/);
+      expect(csp).toMatch(/script-src 'self' file:(;|$)/);
       // The policy is live: an inline script does not run.
       expect(
         await p.page.evaluate(() => {
