@@ -100,6 +100,10 @@ export function createPage(platform: Platform, publish?: (entryPoints: object) =
     trace,
     writeLive: (chunk, done) => writes.writeLive(chunk, done),
     snapToLive,
+    replayParsed: () => {
+      keyboardModes.notifyCursorKeyModeIfChanged();
+      keyboardModes.notifyBracketedPasteModeIfChanged();
+    },
     bufferRowAtTouch,
   });
   const keyboardModes = createKeyboardModes({ terminal, host });

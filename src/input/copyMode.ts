@@ -37,6 +37,11 @@ export interface CopyModeDeps {
   writeLive(chunk: Uint8Array, done?: () => void): void;
   /** To the live tail now: scroll to the bottom, then bottom gravity at once. */
   snapToLive(): void;
+  /**
+   * Runs once the replayed backlog has been parsed: the keyboard modes it may have changed are
+   * reported now, not at some later frame (a paste right after leaving must see the program's mode).
+   */
+  replayParsed(): void;
   /** Absolute buffer row under a touch's viewport y, or -1. */
   bufferRowAtTouch(y: number): number;
 }
@@ -65,11 +70,12 @@ export function createCopyMode(deps: CopyModeDeps) {
       return;
     }
     // Read when the backlog has been parsed: a user who froze the view again meanwhile keeps it.
-    const snap = () => {
-      if (!copyMode) deps.snapToLive();
+    const parsed = () => {
+      if (!copyMode) guard(deps.snapToLive);
+      guard(deps.replayParsed);
     };
     const last = chunks.length - 1;
-    chunks.forEach((chunk, i) => deps.writeLive(chunk, i === last ? snap : undefined));
+    chunks.forEach((chunk, i) => deps.writeLive(chunk, i === last ? parsed : undefined));
   }
 
   function setCopyMode(wanted: boolean): void {

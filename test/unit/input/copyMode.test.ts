@@ -223,6 +223,7 @@ describe('select-drag', () => {
       trace: { attachMeta: (c) => c },
       writeLive: () => {},
       snapToLive: () => {},
+      replayParsed: () => {},
       bufferRowAtTouch: rowAt,
     });
     return { term, cm };

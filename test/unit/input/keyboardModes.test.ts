@@ -102,16 +102,29 @@ describe('mode reports after frames written directly', () => {
     expect(reports(t)).toEqual([]);
   });
 
-  it('output replayed from copy mode is not followed by a check; the next direct frame reports', () => {
+  it('output replayed from copy mode reports its modes once the backlog is parsed, even when frozen again', () => {
+    // A shell prompt that arrived while the view was frozen turns bracketed paste on: a paste right
+    // after leaving copy mode must already be sent bracketed.
     const t = attached();
     t.ep.__setCopyMode(true);
-    t.ep.__termWrite(b64('\x1b[?2004h'));
+    t.ep.__termWrite(b64('done'));
+    t.ep.__termWrite(b64('\x1b[?2004h$ '));
     t.ep.__setCopyMode(false);
+    t.term.flush(1);
+    expect(reports(t)).toEqual([]);
     t.term.modesState.bracketedPaste = true;
     t.term.flush();
-    expect(reports(t)).toEqual([]);
+    expect(reports(t)).toEqual(['bracketedPasteMode=true']);
     frame(t.term, {}, t);
     expect(reports(t)).toEqual(['bracketedPasteMode=true']);
+
+    t.ep.__setCopyMode(true);
+    t.ep.__termWrite(b64('\x1b[?1h'));
+    t.ep.__setCopyMode(false);
+    t.ep.__setCopyMode(true);
+    t.term.modesState.applicationCursorKeys = true;
+    t.term.flush();
+    expect(reports(t)).toEqual(['bracketedPasteMode=true', 'cursorKeyMode=true']);
   });
 
   it('an attach start forgets what was reported, so the new component reports afresh', () => {
