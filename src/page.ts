@@ -63,10 +63,12 @@ export function createPage(platform: Platform, publish?: (entryPoints: object) =
   const host = createTermHost(platform.transport);
   const trace = createTrace({ host, view, terminal, histCollecting: () => history.histCollecting() });
   const flow = createFlowControl({ terminal, view, log: (kind, text) => trace.applyTapLog(kind, text) });
+  /** An empty write behind everything live output has written, flow control's backlog included. */
+  const queueDrain = (done: () => void) => flow.write(new Uint8Array(0), done);
   const fence = createFence({
     terminal,
     apply: (chunk, done) => writes.writeLive(chunk, done),
-    queueDrain: (done) => flow.write(new Uint8Array(0), done),
+    queueDrain,
     log: (kind, text) => trace.applyTapLog(kind, text),
     afterResize: (before) => {
       if (trace.armed) trace.setLastApplied(trace.applyTapCursorState());
@@ -125,7 +127,7 @@ export function createPage(platform: Platform, publish?: (entryPoints: object) =
     history,
     gravity,
     writeLive: (chunk, done) => writes.writeLive(chunk, done),
-    queueDrain: (done) => flow.write(new Uint8Array(0), done),
+    queueDrain,
   });
 
   const writes = createWritePath({

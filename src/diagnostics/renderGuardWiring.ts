@@ -4,6 +4,7 @@ import type { PaneRecord } from '../host/pane';
 import { __shouldClampToPaneRows } from '../geometry/fitRules';
 import { guard } from '../util/guard';
 import { RENDER_GUARD_PERIOD_MS, __makeRenderGuard, type RenderGuard, type RenderSnapshot } from './renderGuard';
+import { finiteOrZero } from '../util/numbers';
 
 // The page's one render guard: created at page start, fed by the entry points it wraps and by the
 // size requests the page sends, checked on every viewport resize (before the refit's own listener,
@@ -56,8 +57,6 @@ export interface ObservedEntryPoints {
   __reconcileMode(mode?: unknown): void;
 }
 
-const finite = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
-
 export function installRenderGuard(deps: RenderGuardWiringDeps, entryPoints: ObservedEntryPoints) {
   const { view, host, pane } = deps;
   const wired: ObservedEntryPoints & { __renderGuard: RenderGuard | undefined } = { ...entryPoints, __renderGuard: undefined };
@@ -76,12 +75,12 @@ export function installRenderGuard(deps: RenderGuardWiringDeps, entryPoints: Obs
       checkRows: !pane.fillViewport && __shouldClampToPaneRows(mode, pane.paneRows),
       owns: mode === 'takeover' || mode === 'owned',
       panExpected: pane.fixedFont || deps.clip.autoFitClipped,
-      vw: finite(vp.width),
-      vh: finite(vp.height),
-      contentW: finite(view.contentWidth()),
-      cw: finite(cell?.w),
-      ch: finite(cell?.h),
-      dpr: finite(view.devicePixelRatio()) || 1,
+      vw: finiteOrZero(vp.width),
+      vh: finiteOrZero(vp.height),
+      contentW: finiteOrZero(view.contentWidth()),
+      cw: finiteOrZero(cell?.w),
+      ch: finiteOrZero(cell?.h),
+      dpr: finiteOrZero(view.devicePixelRatio()) || 1,
       mode: typeof mode === 'string' ? mode : '',
     };
   }

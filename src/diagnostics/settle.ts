@@ -2,6 +2,7 @@ import type { Cell, TerminalComponent, ViewSurface } from '../platform/ports';
 import { __fitRowsForHeight } from '../geometry/fitRules';
 import { guard } from '../util/guard';
 import { hostText } from '../util/hostText';
+import { finiteOrZero } from '../util/numbers';
 
 // Two small diagnostics about geometry and scrolling. The settle log watches the first second of an
 // attach: the native host sizes an attach from its own measurement of the view, and one taken before
@@ -83,16 +84,14 @@ export interface SettleDeps {
   refit(source?: string): void;
 }
 
-const finite = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
-
 export function createSettleLog(deps: SettleDeps) {
   const { view } = deps;
 
   function content(): { width: number; height: number; vhContent: number } {
     const vp = guard(() => view.viewportSize(), undefined);
-    const height = finite(vp?.height);
-    const bottom = finite(guard(() => view.containerInsets(), undefined)?.bottom);
-    return { width: finite(vp?.width), height, vhContent: Math.max(1, height - bottom) };
+    const height = finiteOrZero(vp?.height);
+    const bottom = finiteOrZero(guard(() => view.containerInsets(), undefined)?.bottom);
+    return { width: finiteOrZero(vp?.width), height, vhContent: Math.max(1, height - bottom) };
   }
 
   /** The rows the refit's row fit gives for the current view, computed here on its own. */
@@ -118,8 +117,8 @@ export function createSettleLog(deps: SettleDeps) {
         clientHeight: height,
         clientWidth: width,
         vhContent,
-        cellW: finite(cell?.w),
-        cellH: finite(cell?.h),
+        cellW: finiteOrZero(cell?.w),
+        cellH: finiteOrZero(cell?.h),
       };
       deps.log('ATTACH_SETTLE', attachGeomSettleFields(id, tag, nativeCols, nativeRows, reading));
     });
@@ -145,7 +144,7 @@ export function createSettleLog(deps: SettleDeps) {
       if (!term) return undefined;
       const b = term.buffer();
       if (!b) return undefined;
-      const height = finite(guard(() => term.screenRect(), undefined)?.height);
+      const height = finiteOrZero(guard(() => term.screenRect(), undefined)?.height);
       return scrollDiagnosticRecord(b.baseY, b.viewportY, term.cols, term.rows, height, guard(() => term.getFontSize(), 0));
     }, undefined);
   }

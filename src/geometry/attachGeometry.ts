@@ -3,6 +3,7 @@ import { guard } from '../util/guard';
 import { __deriveCols } from './requestRules';
 import { CORRECTIVE_STEPS, __fitRowsForHeight, predictAutoFitFont } from './fitRules';
 import { MAX_FONT, MIN_FONT } from '../host/pane';
+import { finiteOrZero, isPositiveFinite } from '../util/numbers';
 
 // The size to ask for before an attach. There is one formula, `__geometryForCell`, shared with the
 // refit's remote request: the native host asks here with its font, gets the same cell, viewport and
@@ -19,9 +20,6 @@ export interface Geometry {
 
 const NONE: Geometry = { cols: 0, rows: 0 };
 
-const positiveFinite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v > 0;
-const inset = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
-
 /** Columns and rows that fill a viewport at a cell, after the container's insets; {0, 0} when the viewport or the cell is not positive. */
 export function __geometryForCell(
   viewportWidth: number,
@@ -32,9 +30,9 @@ export function __geometryForCell(
   right?: number,
   bottom?: number,
 ): Geometry {
-  if (![viewportWidth, viewportHeight, cellWidth, cellHeight].every(positiveFinite)) return { ...NONE };
-  const availableWidth = Math.max(1, viewportWidth - inset(left) - inset(right));
-  const availableHeight = Math.max(1, viewportHeight - inset(bottom));
+  if (![viewportWidth, viewportHeight, cellWidth, cellHeight].every(isPositiveFinite)) return { ...NONE };
+  const availableWidth = Math.max(1, viewportWidth - finiteOrZero(left) - finiteOrZero(right));
+  const availableHeight = Math.max(1, viewportHeight - finiteOrZero(bottom));
   return { cols: __deriveCols(availableWidth, cellWidth), rows: __fitRowsForHeight(availableHeight, cellHeight) };
 }
 
@@ -49,7 +47,7 @@ export function __computeAttachGeometryCore(
   right?: number,
   bottom?: number,
 ): Geometry {
-  if (![fontPx, widthRatio, heightRatio].every(positiveFinite)) return { ...NONE };
+  if (![fontPx, widthRatio, heightRatio].every(isPositiveFinite)) return { ...NONE };
   return __geometryForCell(viewportWidth, viewportHeight, fontPx * widthRatio, fontPx * heightRatio, left, right, bottom);
 }
 
@@ -90,7 +88,7 @@ export function createAttachGeometry(deps: AttachGeometryDeps) {
   /** Insets as laid out, read exactly as the refit reads them. */
   function containerInsets(): Insets {
     const i = guard(() => view.containerInsets(), undefined);
-    return { left: inset(i?.left), right: inset(i?.right), bottom: inset(i?.bottom) };
+    return { left: finiteOrZero(i?.left), right: finiteOrZero(i?.right), bottom: finiteOrZero(i?.bottom) };
   }
 
   function measure(nativeWidth: unknown, nativeHeight: unknown, fontPx: unknown, fixedFont: unknown): Geometry {
@@ -98,12 +96,12 @@ export function createAttachGeometry(deps: AttachGeometryDeps) {
     // The page's own viewport wins: it is what every refit measures, and the native view size is a
     // few pixels off it (gutters, insets, points against layout pixels); a few pixels are a column.
     const vp = guard(() => view.viewportSize(), { width: 0, height: 0 });
-    const width = positiveFinite(vp?.width) ? vp.width : (nativeWidth as number);
-    const height = positiveFinite(vp?.height) ? vp.height : (nativeHeight as number);
+    const width = isPositiveFinite(vp?.width) ? vp.width : (nativeWidth as number);
+    const height = isPositiveFinite(vp?.height) ? vp.height : (nativeHeight as number);
     const font = fontPx as number;
     const cellAt = (px: number) => {
-      const cell = positiveFinite(px) ? guard(() => deps.cellForFont(px), undefined) : undefined;
-      return cell && positiveFinite(cell.w) && positiveFinite(cell.h) ? cell : undefined;
+      const cell = isPositiveFinite(px) ? guard(() => deps.cellForFont(px), undefined) : undefined;
+      return cell && isPositiveFinite(cell.w) && isPositiveFinite(cell.h) ? cell : undefined;
     };
     const cell = cellAt(font);
     if (!cell) {

@@ -1,6 +1,7 @@
 import type { Cell, RendererKind, TerminalComponent, ViewSurface } from '../platform/ports';
 import { TERMINAL_FONT_FAMILY } from '../host/attach';
 import { guard } from '../util/guard';
+import { isPositiveFinite } from '../util/numbers';
 
 // Cell metrics: the one source of the character cell's size in layout pixels. The rule is the
 // component's own: the width is the advance of "W", the height the font's natural box (ascent plus
@@ -42,7 +43,6 @@ export interface MetricsDeps {
   refit(): void;
 }
 
-const positive = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v > 0;
 
 export function createMetrics(deps: MetricsDeps) {
   const { view } = deps;
@@ -62,7 +62,7 @@ export function createMetrics(deps: MetricsDeps) {
 
   function dpr(): number {
     const d = guard(() => view.devicePixelRatio(), 1);
-    return positive(d) ? d : 1;
+    return isPositiveFinite(d) ? d : 1;
   }
 
   /** The renderer the cell is drawn by: the component's, or before one exists the one it will get. */
@@ -82,9 +82,9 @@ export function createMetrics(deps: MetricsDeps) {
   /** "W" at a size: advance and font box, or undefined when the reading is not complete. */
   function glyphCell(px: number): Cell | undefined {
     const m = guard(() => view.measureGlyph(px, family, PROBE_GLYPH), undefined);
-    if (!m || !positive(m.advance) || typeof m.ascent !== 'number' || typeof m.descent !== 'number') return undefined;
+    if (!m || !isPositiveFinite(m.advance) || typeof m.ascent !== 'number' || typeof m.descent !== 'number') return undefined;
     const h = m.ascent + m.descent;
-    return positive(h) ? { w: m.advance, h } : undefined;
+    return isPositiveFinite(h) ? { w: m.advance, h } : undefined;
   }
 
   function measureCellRatios(): Cell | undefined {
@@ -95,20 +95,20 @@ export function createMetrics(deps: MetricsDeps) {
       const run = guard(() => view.measureRun(PROBE_FONT_PX, family, PROBE_GLYPH.repeat(PROBE_RUN_LENGTH)), undefined);
       if (run) cell = { w: run.width / PROBE_RUN_LENGTH, h: run.height };
     }
-    if (!cell || !positive(cell.w) || !positive(cell.h)) return undefined;
+    if (!cell || !isPositiveFinite(cell.w) || !isPositiveFinite(cell.h)) return undefined;
     ratios = { w: cell.w / PROBE_FONT_PX, h: cell.h / PROBE_FONT_PX };
     return { ...ratios };
   }
 
   function adoptLiveCellRatios(cellW: number, cellH: number, fontPx: number): void {
-    if (!positive(cellW) || !positive(cellH) || !positive(fontPx)) return;
+    if (!isPositiveFinite(cellW) || !isPositiveFinite(cellH) || !isPositiveFinite(fontPx)) return;
     ratios = { w: cellW / fontPx, h: cellH / fontPx };
     byFont.set(fontKey(fontPx), { w: cellW, h: cellH });
   }
 
   /** The cell a component will draw at this font size. */
   function cellForFont(fontPx: unknown): Cell | undefined {
-    if (!positive(fontPx)) return undefined;
+    if (!isPositiveFinite(fontPx)) return undefined;
     const key = fontKey(fontPx);
     const known = byFont.get(key);
     if (known) return { ...known };
@@ -141,11 +141,11 @@ export function createMetrics(deps: MetricsDeps) {
     if (live && live.cols === cols && live.rows === rows && live.font === font && live.renderer === kind && live.dpr === ratio) {
       return { w: live.cell.w, h: live.cell.h };
     }
-    if (!positive(cols) || !positive(rows)) return undefined;
+    if (!isPositiveFinite(cols) || !isPositiveFinite(rows)) return undefined;
     let cell = guard(() => term.liveCell(), undefined);
-    if (!cell || !positive(cell.w) || !positive(cell.h)) {
+    if (!cell || !isPositiveFinite(cell.w) || !isPositiveFinite(cell.h)) {
       const rect = guard(() => term.screenRect(), undefined);
-      if (!rect || !positive(rect.width) || !positive(rect.height)) return undefined;
+      if (!rect || !isPositiveFinite(rect.width) || !isPositiveFinite(rect.height)) return undefined;
       cell = { w: rect.width / cols, h: rect.height / rows };
     }
     liveMeasures++;

@@ -11,6 +11,7 @@ import { __deriveCols } from './requestRules';
 import { guard } from '../util/guard';
 import { timerSlot } from '../util/timerSlot';
 import { hostText } from '../util/hostText';
+import { finiteOrZero } from '../util/numbers';
 
 // The refit: the one operation that fits the component to the screen. It keeps no state between
 // calls; every call re-reads the viewport, insets, pane record, mode flags and live cell, so a burst
@@ -57,15 +58,13 @@ export function refitSourceLabel(source: unknown): string {
   return hostText(source, DEFAULT_REFIT_SOURCE);
 }
 
-const finite = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
-
 export function createRefit(deps: RefitDeps) {
   const { view, pane, metrics, fence } = deps;
   const settleTimer = timerSlot(view);
 
   function insets(): Insets {
     const i = guard(() => view.containerInsets(), undefined);
-    return { left: finite(i?.left), right: finite(i?.right), bottom: finite(i?.bottom) };
+    return { left: finiteOrZero(i?.left), right: finiteOrZero(i?.right), bottom: finiteOrZero(i?.bottom) };
   }
 
   /** Through the fence, and only when the grid is not already heading to this size. */
@@ -82,8 +81,8 @@ export function createRefit(deps: RefitDeps) {
     if (!term || !(pane.paneCols > 0)) return;
     const label = refitSourceLabel(source);
     const vp = guard(() => view.viewportSize(), undefined);
-    const vw = Math.floor(finite(vp?.width));
-    const vh = Math.floor(finite(vp?.height));
+    const vw = Math.floor(finiteOrZero(vp?.width));
+    const vh = Math.floor(finiteOrZero(vp?.height));
     if (!(vw > 0) || !(vh > 0)) return;
 
     // An unchanged write would restart a height glide already in flight.

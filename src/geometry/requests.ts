@@ -6,6 +6,7 @@ import { timerSlot } from '../util/timerSlot';
 import { PTY_ROWS_SYNC_DEBOUNCE_MS, __shouldRequestColsResize, __shouldRequestPtyRows } from './requestRules';
 import { __fitRowsForHeight } from './fitRules';
 import { refitSourceLabel } from './refit';
+import { finiteOrZero } from '../util/numbers';
 
 // Remote size requests. Contract:
 // - The page never resizes its own grid here; it asks the native host ("viewportResize") and the
@@ -119,8 +120,7 @@ export function createRemoteRequests(deps: RemoteRequestDeps) {
 
   /** The terminal container's bottom inset as laid out; 0 without a container. */
   function vBottomInsetPx(): number {
-    const bottom = guard(() => view.containerInsets()?.bottom, undefined);
-    return typeof bottom === 'number' && Number.isFinite(bottom) ? bottom : 0;
+    return finiteOrZero(guard(() => view.containerInsets()?.bottom, undefined));
   }
 
   /** Entry point: the leading request for the height a keyboard animation will end at. */
