@@ -13,7 +13,8 @@ import { timerSlot } from '../util/timerSlot';
 // - The replay log records each chunk the live-write path hands to the component while collecting,
 //   in hand-over order; more than HIST_REPLAY_CAP bytes abandons (the chunk is still written).
 // - At the history end, at the live tail and out of copy mode: one reset, the history, then the
-//   replay log, written straight to the component. Otherwise it waits, polling every 300 ms.
+//   replay log, written straight to the component, then the view to the tail unless copy mode has
+//   frozen it meanwhile. Otherwise it waits, polling every 300 ms.
 // - An abandon releases both lists and never touches the live view. Chunks keep their identity (trace
 //   metadata rides on it) and are never concatenated.
 
@@ -160,7 +161,9 @@ export function createHistoryRebuild(deps: HistoryRebuildDeps) {
     histRebuilding = true;
 
     const completion = (): void => {
-      guard(() => term.scrollToBottom());
+      // A view frozen for copying while the rebuild was parsed stays where the user holds it; leaving
+      // copy mode snaps to the tail.
+      if (!guard(() => deps.copyMode.isOn(), false)) guard(() => term.scrollToBottom());
       histRebuilding = false;
       guard(() => deps.scheduleGravity());
       const after = trace.applyTapCursorState();

@@ -195,6 +195,24 @@ describe('copy mode', () => {
   });
 });
 
+describe('copy mode during the rebuild', () => {
+  it('a view frozen before the rebuild is parsed stays where the user holds it; leaving snaps', () => {
+    const t = attached(50);
+    t.ep.__termHistoryChunk(b64('h'));
+    t.ep.__termHistoryEnd();
+    expect(t.term.resets).toBe(1);
+    t.ep.__setCopyMode(true);
+    t.term.scrollLines(-20);
+    t.term.scrolls.length = 0;
+    t.term.flush();
+    expect(t.term.scrolls).toEqual([]);
+    expect(t.term.viewportY).toBe(30);
+    expect(t.lines().some((l) => l.includes('REBUILD_EXIT'))).toBe(true);
+    t.ep.__setCopyMode(false);
+    expect(t.term.scrolls).toEqual(['bottom']);
+  });
+});
+
 describe('caps', () => {
   it.each([
     // history bytes, abandoned
