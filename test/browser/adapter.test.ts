@@ -1,23 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { DIST_INSTRUMENTED, INSTRUMENTED_PAGE, launch, openPage, serve, type HostedPage, type StaticServer } from './harness';
+import { useHostedBrowser, type HostedPage } from './harness';
 import { TRICKY_BASE64 } from '../fixtures/base64';
 
 // The real xterm.js adapter, including every private hook it reaches into: if an xterm upgrade moves
 // one, these fail loudly instead of the page silently losing a facility.
 
-let browser: Browser;
-let server: StaticServer;
+const chromium = useHostedBrowser({ instrumented: true });
 let p: HostedPage;
-
 beforeAll(async () => {
-  [browser, server] = await Promise.all([launch(), serve(DIST_INSTRUMENTED)]);
-  p = await openPage(browser, server.url + INSTRUMENTED_PAGE);
+  p = await chromium.open();
 });
 afterAll(async () => {
   await p?.close();
-  await browser?.close();
-  await server?.close();
 });
 
 describe('in the browser', () => {

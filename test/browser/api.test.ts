@@ -1,23 +1,13 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { DIST, launch, openPage, serve, type HostedPage, type StaticServer } from './harness';
+import { expect, it } from 'vitest';
+import { DIST, useHostedBrowser, type HostedPage } from './harness';
 import { DECLARATION, declaredNames, readApi } from '../../tools/api.mjs';
 
 // The shipped page publishes on window exactly the entry points its declaration file says it
 // offers, and ships that file.
 
-let browser: Browser;
-let server: StaticServer;
-
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launch(), serve()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const chromium = useHostedBrowser();
 
 /** Names set by the native host or by this test's stand-in for it, not by the page. */
 const HOST_NAMES = ['__termBuild', '__hostRecords', 'webkit'];
@@ -35,7 +25,7 @@ async function pageGlobals(p: HostedPage): Promise<string[]> {
 
 it('publishes exactly the entry points declared as offered, before and after an attach', async () => {
   const { offered } = declaredNames(readApi());
-  const p = await openPage(browser, server.url, { host: 'apple' });
+  const p = await chromium.open({ host: 'apple' });
   try {
     const published = await pageGlobals(p);
     expect(published.filter((n) => !offered.includes(n)), 'published but not declared as offered (src/terminal-page.d.ts)').toEqual([]);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { useHostedBrowser, waitForParity } from './harness';
-import { CONFIGS, fontsSettled, lastDecision, measure, onGpu, quiet, viewportResizes } from './geometryHost';
+import { fontsSettled, useHostedBrowser, waitForParity } from './harness';
+import { CONFIGS, lastDecision, measure, onGpu, quiet, viewportResizes } from './geometryHost';
 
 // The attach-time geometry answer against the real component: what the page says before an attach
 // is what the attach renders, and after an attach it is what the refit asked of the pane.

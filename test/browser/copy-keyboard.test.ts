@@ -1,6 +1,6 @@
 /* eslint-disable @typescript-eslint/no-explicit-any */
 import { describe, expect, it } from 'vitest';
-import { b64, sampleParity, useHostedBrowser, type HostedPage } from './harness';
+import { b64, fontsSettled, parsed, sampleParity, useHostedBrowser, type HostedPage } from './harness';
 
 // Copy mode, the keyboard-mode reports and the input-method path on the built page with real
 // xterm.js: the queue really freezes the view, a drag selects real rows, the replay ends on the
@@ -11,18 +11,11 @@ const chromium = useHostedBrowser({ instrumented: true });
 
 async function attached(): Promise<HostedPage> {
   const p = await chromium.open();
-  await p.page.evaluate(async () => {
-    await (window as any).__metricsSettled;
-    await document.fonts.ready;
-  });
+  await fontsSettled(p);
   await p.call('__termInit', 80, 24, 14, false, 'takeover');
   await p.page.waitForTimeout(100); // the attach settle refit
   return p;
 }
-
-/** Resolves once everything written so far has been parsed. */
-const parsed = (p: HostedPage) =>
-  p.page.evaluate(() => new Promise<void>((ok) => (window as any).__testing.internals.session.term.write(new Uint8Array(0), ok)));
 
 const viewport = (p: HostedPage) =>
   p.page.evaluate(() => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { b64, useHostedBrowser, type HostedPage } from './harness';
-import { CONFIGS, answerResizes, autoFitFont, fontsSettled, keyboard, measure, quiet } from './geometryHost';
+import { CONFIGS, attachFilling, keyboard, quiet } from './geometryHost';
 
 // The render guard and the attach settle log against the real component: a normal session reports
 // nothing, and each attach logs its four settle lines.
@@ -15,17 +15,6 @@ export async function settleLines(p: HostedPage): Promise<Array<{ id: string; ta
 
 export const guardOpen = (p: HostedPage) =>
   p.page.evaluate(() => (window as unknown as { __renderGuard: { isOpen(): boolean } }).__renderGuard.isOpen());
-
-/** A takeover attach at the size the page will render, with the daemon answering every request. */
-export async function attachFilling(p: HostedPage) {
-  await fontsSettled(p);
-  await answerResizes(p);
-  const size = p.page.viewportSize()!;
-  const font = await autoFitFont(p, 12);
-  const geometry = await measure(p, size.width, size.height, font);
-  await p.call('__termInit', geometry.cols, geometry.rows, font, false, 'takeover');
-  return { ...geometry, font };
-}
 
 export function diagnosticsSuite(gpu: boolean): void {
   describe.each(CONFIGS.filter((c) => c.gpu === gpu))('at device pixel ratio $dpr with the $renderer renderer', ({ dpr }) => {

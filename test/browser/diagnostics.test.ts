@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { useHostedBrowser, type HostedPage } from './harness';
-import { quiet, viewportResizes } from './geometryHost';
-import { attachFilling, diagnosticsSuite, guardOpen } from './diagnostics.suite';
+import { attachFilling, quiet, viewportResizes } from './geometryHost';
+import { diagnosticsSuite, guardOpen } from './diagnostics.suite';
 
 // The render guard on the GPU renderer at ratios 1, 2 and 3, and its reports of a grid that
 // disagrees and of a request nobody answers.

@@ -1,27 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { pathToFileURL } from 'node:url';
-import { join } from 'node:path';
-import type { Browser } from 'playwright-core';
-import { DIST, b64, launch, openPage, serve, waitForParity, type StaticServer } from './harness';
+import { describe, expect, it } from 'vitest';
+import { FILE_PAGE, b64, useHostedBrowser, waitForParity } from './harness';
 import { hashRowText } from '../../src/util/fnv';
 
 // The built page in real Chromium with real xterm.js, the native host played by a document-start
 // script: start-up, attach, the write path into the real component, and the renderer choice.
 
-let browser: Browser;
-let server: StaticServer;
-
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launch(), serve()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const chromium = useHostedBrowser();
 
 describe.each(['apple', 'android'] as const)('page on the %s transport', (host) => {
   it('starts, attaches, and shows written text byte for byte', async () => {
-    const p = await openPage(browser, server.url, { host });
+    const p = await chromium.open({ host });
     try {
       const start = await p.records();
       expect(start.map((r) => r.e)).toEqual(['applyTap', 'applyTap', 'pageLoaded']);
@@ -44,7 +32,7 @@ describe.each(['apple', 'android'] as const)('page on the %s transport', (host) 
 
 describe('the real component', () => {
   it('lays emoji out two cells wide (Unicode 11 widths) and ignores payloads that do not decode', async () => {
-    const p = await openPage(browser, server.url);
+    const p = await chromium.open();
     try {
       await p.call('__termInit', 80, 24, 14);
       await p.call('__termWrite', '%%%not base64');
@@ -58,7 +46,7 @@ describe('the real component', () => {
   });
 
   it('renders on the GPU and adds, then removes, the transparency override', async () => {
-    const p = await openPage(browser, server.url);
+    const p = await chromium.open();
     try {
       await p.call('__termInit', 80, 24, 14, true);
       const transparent = await p.page.evaluate(() => ({
@@ -82,16 +70,10 @@ describe('the real component', () => {
 });
 
 describe('without any GPU', () => {
-  let noGpu: Browser;
-  beforeAll(async () => {
-    noGpu = await launch({ gpu: false });
-  });
-  afterAll(async () => {
-    await noGpu?.close();
-  });
+  const noGpu = useHostedBrowser({ gpu: false });
 
   it('attaches and renders with the built-in renderer', async () => {
-    const p = await openPage(noGpu, server.url);
+    const p = await noGpu.open();
     try {
       await p.call('__termInit', 80, 24, 14);
       await p.call('__termWrite', b64('plain renderer'));
@@ -114,7 +96,7 @@ describe('without any GPU', () => {
 
 describe('page setup', () => {
   it('never zooms or scrolls, draws every cell with its own glyph, and anchors the block at the bottom', async () => {
-    const p = await openPage(browser, server.url);
+    const p = await chromium.open();
     try {
       await p.call('__termInit', 80, 24, 14);
       const setup = await p.page.evaluate(() => {
@@ -154,7 +136,7 @@ describe('page setup', () => {
 
 describe('loaded from a file URL', () => {
   it('starts with its fonts and script from the bundle', async () => {
-    const p = await openPage(browser, pathToFileURL(join(DIST, 'index.html')).href);
+    const p = await chromium.open({}, FILE_PAGE);
     try {
       expect((await p.events('pageLoaded')).length).toBe(1);
       await p.call('__termInit', 80, 24, 14);

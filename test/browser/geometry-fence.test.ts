@@ -1,34 +1,21 @@
 /* eslint-disable @typescript-eslint/no-explicit-any */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { DIST_INSTRUMENTED, INSTRUMENTED_PAGE, launch, openPage, sampleParity, serve, type HostedPage, type StaticServer } from './harness';
+import { describe, expect, it } from 'vitest';
+import { fontsSettled, parsed, sampleParity, useHostedBrowser } from './harness';
 
 // A remote geometry change that arrives while a multi-MiB burst of full-screen redraws is still being
 // parsed must end on exactly the screen the same bytes give when the resize comes only after they
 // were all parsed. The burst takes longer to parse than the fence's safety time, so the fence has to
 // wait for a drain that is slow but progressing.
 
-let browser: Browser;
-let server: StaticServer;
-
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launch(), serve(DIST_INSTRUMENTED)]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const chromium = useHostedBrowser({ instrumented: true });
 
 type Resize = 'entry-point' | 'after-parse' | 'component-directly';
 
 /** Runs the scenario in a fresh page and returns the final screen sample and the fence's lines. */
 async function run(resize: Resize) {
-  const p: HostedPage = await openPage(browser, server.url + INSTRUMENTED_PAGE);
+  const p = await chromium.open();
   try {
-    await p.page.evaluate(async () => {
-      await (window as any).__metricsSettled;
-      await document.fonts.ready;
-    });
+    await fontsSettled(p);
     await p.call('__termInit', 80, 24, 14, false, 'takeover');
     await p.page.waitForTimeout(100);
     await p.page.evaluate(async (how: Resize) => {
@@ -72,7 +59,7 @@ async function run(resize: Resize) {
     }, resize);
     // Quiet: the fence has released and everything queued since has been parsed.
     await p.page.waitForFunction(() => !(window as any).__testing.internals.fence.isOpen(), undefined, { timeout: 60_000 });
-    await p.page.evaluate(() => new Promise<void>((ok) => (window as any).__testing.internals.session.term.write(new Uint8Array(0), ok)));
+    await parsed(p);
     const sample = await sampleParity(p);
     const lines = (await p.events('applyTap')).map((r) => r.line as string).filter((l) => / (FENCE|RESIZE) /.test(l));
     return { sample, fence: lines.map((l) => l.replace(/^.* (FENCE|RESIZE) .* currentGeneration=\S+ /, '$1 ')) };

@@ -1,25 +1,13 @@
 /* eslint-disable @typescript-eslint/no-explicit-any */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { DIST_INSTRUMENTED, INSTRUMENTED_PAGE, launch, openPage, serve, type HostedPage, type StaticServer } from './harness';
+import { describe, expect, it } from 'vitest';
+import { fontsSettled, useHostedBrowser, type HostedPage } from './harness';
+import { CONFIGS } from './geometryHost';
 
 // The fit on real xterm.js with the real font, at device pixel ratios 1, 2 and 3 and with both
 // renderers: the font is the largest whole size whose grid fits the width, and the cell predicted
 // for a font size is exactly the cell the component then draws.
 
-const CONFIGS = [1, 2, 3].flatMap((dpr) => [
-  { dpr, gpu: true, renderer: 'gpu' },
-  { dpr, gpu: false, renderer: 'builtin' },
-]);
 const PANE_WIDTHS = [40, 45, 50, 55, 60, 64, 70, 80, 90, 100, 120, 132, 150, 160, 180, 200];
-
-let server: StaticServer;
-beforeAll(async () => {
-  server = await serve(DIST_INSTRUMENTED);
-});
-afterAll(async () => {
-  await server?.close();
-});
 
 interface FitState {
   renderer: string;
@@ -34,13 +22,14 @@ interface FitState {
   fenceOpen: boolean;
 }
 
-async function open(browser: Browser, dpr: number): Promise<HostedPage> {
-  const p = await openPage(browser, server.url + INSTRUMENTED_PAGE, { dpr });
-  await p.page.evaluate(async () => {
-    await (window as any).__metricsSettled;
-    await document.fonts.ready;
-  });
-  return p;
+/** For the enclosing suite: opens the instrumented page at a device pixel ratio, its metrics settled. */
+function opener(dpr: number, gpu = true): () => Promise<HostedPage> {
+  const chromium = useHostedBrowser({ dpr, gpu, instrumented: true });
+  return async () => {
+    const p = await chromium.open({ dpr });
+    await fontsSettled(p);
+    return p;
+  };
 }
 
 /** Attaches and waits until the attach's refits have run and the fence has released. */
@@ -84,16 +73,10 @@ function widthAtFont(p: HostedPage, font: number): Promise<number> {
 }
 
 describe.each(CONFIGS)('at device pixel ratio $dpr with the $renderer renderer', ({ dpr, gpu, renderer }) => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launch({ dpr, gpu });
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const open = opener(dpr, gpu);
 
   it('fits the largest whole font whose grid fits the width, for 40 to 200 columns', async () => {
-    const p = await open(browser, dpr);
+    const p = await open();
     try {
       for (const cols of PANE_WIDTHS) {
         const s = await attach(p, cols, 24, 14, false, 'takeover');
@@ -123,7 +106,7 @@ describe.each(CONFIGS)('at device pixel ratio $dpr with the $renderer renderer',
   });
 
   it('clips 80 columns at font 9 (the worked example)', async () => {
-    const p = await open(browser, dpr);
+    const p = await open();
     try {
       const s = await attach(p, 80, 24, 14, false, 'takeover');
       expect(s.font).toBe(9);
@@ -136,7 +119,7 @@ describe.each(CONFIGS)('at device pixel ratio $dpr with the $renderer renderer',
   });
 
   it('predicts for each font size exactly the cell the component then draws', async () => {
-    const p = await open(browser, dpr);
+    const p = await open();
     try {
       await attach(p, 80, 24, 14, false, 'takeover');
       const cells = await p.page.evaluate(() => {
@@ -167,16 +150,10 @@ describe.each(CONFIGS)('at device pixel ratio $dpr with the $renderer renderer',
 });
 
 describe('rows', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launch({ dpr: 3 });
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const open = opener(3);
 
   it('leaves the grid rows alone in "takeover" with known rows when the viewport height changes', async () => {
-    const p = await open(browser, 3);
+    const p = await open();
     try {
       const before = await attach(p, 60, 40, 14, false, 'takeover');
       expect(before.rows).toBe(40);
@@ -193,7 +170,7 @@ describe('rows', () => {
   });
 
   it('grows a reconciled "mirror" pane with viewport fill to the fitted rows', async () => {
-    const p = await open(browser, 3);
+    const p = await open();
     try {
       const history = Array.from({ length: 200 }, (_, i) => `history line ${i}\r\n`).join('');
       await p.call('__termInit', 60, 20, 14, false, 'mirror', false, 500, true);

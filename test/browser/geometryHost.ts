@@ -1,4 +1,4 @@
-import type { HostedPage } from './harness';
+import { fontsSettled, type HostedPage } from './harness';
 
 // The native host's side of the geometry exchange, for the request and attach-geometry tests: a
 // stand-in daemon that resizes the pane as asked, and a soft keyboard that animates the viewport.
@@ -21,13 +21,6 @@ export async function answerResizes(p: HostedPage, delayMs = 40): Promise<void> 
       if (r.e === 'viewportResize') setTimeout(() => w.__termResize(r.cols, r.rows), delay);
     };
   }, delayMs);
-}
-
-export async function fontsSettled(p: HostedPage): Promise<void> {
-  await p.page.evaluate(async () => {
-    const w = window as unknown as Win;
-    if (w.__metricsSettled) await w.__metricsSettled;
-  });
 }
 
 export const measure = (p: HostedPage, width: number, height: number, font: number, fixed = false) =>
@@ -79,3 +72,14 @@ export const CONFIGS = [1, 2, 3].flatMap((dpr) => [
 
 /** Whether the page's component draws on the GPU (a WebGL canvas in the screen element). */
 export const onGpu = (p: HostedPage) => p.page.evaluate(() => !!document.querySelector('#term .xterm-screen canvas'));
+
+/** A takeover attach at exactly the size the page says it will render, with the daemon answering every request. */
+export async function attachFilling(p: HostedPage): Promise<Geometry & { font: number }> {
+  await fontsSettled(p);
+  await answerResizes(p);
+  const size = p.page.viewportSize()!;
+  const font = await autoFitFont(p, 12);
+  const geometry = await measure(p, size.width, size.height, font);
+  await p.call('__termInit', geometry.cols, geometry.rows, font, false, 'takeover');
+  return { ...geometry, font };
+}

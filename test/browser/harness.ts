@@ -1,24 +1,24 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { DIST, DIST_INSTRUMENTED, launch as launchChromium, serve as serveFolder } from '../../tools/browser.mjs';
+import { DIST, DIST_INSTRUMENTED, launch, serve as serveFolder } from '../../tools/browser.mjs';
 
 // Shared plumbing for the browser tests: headless Chromium, the built page served on 127.0.0.1, and
 // a native host stand-in installed before any page script runs, as the apps do.
 
-export { DIST, DIST_INSTRUMENTED };
-export const launch = launchChromium;
+export { DIST };
 
 /** The instrumented page (the shipped page plus a handle on its internals), relative to its server. */
-export const INSTRUMENTED_PAGE = 'test/browser/instrumented.html';
+const INSTRUMENTED_PAGE = 'test/browser/instrumented.html';
 
-export interface StaticServer {
+interface StaticServer {
   url: string;
   close(): Promise<void>;
 }
 
-export async function serve(root = DIST): Promise<StaticServer> {
+async function serve(root = DIST): Promise<StaticServer> {
   const entry = root === DIST_INSTRUMENTED ? INSTRUMENTED_PAGE : 'index.html';
   if (!existsSync(join(root, entry))) throw new Error(`${join(root, entry)} missing: run npm run build and npm run build:instrumented first`);
   return serveFolder(root);
@@ -76,7 +76,7 @@ function hostScript(kind: HostKind, build: string | undefined): string {
   })();`;
 }
 
-export async function openPage(browser: Browser, url: string, opts: PageOptions = {}): Promise<HostedPage> {
+async function openPage(browser: Browser, url: string, opts: PageOptions = {}): Promise<HostedPage> {
   const viewport = opts.viewport ?? { width: 390, height: 844 };
   const mobile = opts.mobile ?? true;
   const context = await browser.newContext({
@@ -155,8 +155,8 @@ export async function waitForParity(p: HostedPage, accept: (s: ParitySample) => 
 
 /**
  * One Chromium and one server of the built page (or of the instrumented page) for the enclosing
- * suite, started before its tests and closed after them; `open` loads the page with the native host
- * stand-in.
+ * suite, started before its tests and closed after them; `open` loads the page (or another address,
+ * such as `FILE_PAGE`) with the native host stand-in.
  */
 export function useHostedBrowser(opts: { dpr?: number; gpu?: boolean; instrumented?: boolean } = {}) {
   let browser: Browser;
@@ -168,5 +168,27 @@ export function useHostedBrowser(opts: { dpr?: number; gpu?: boolean; instrument
     await browser?.close();
     await server?.close();
   });
-  return { open: (page: PageOptions = {}) => openPage(browser, server.url + (opts.instrumented ? INSTRUMENTED_PAGE : ''), page) };
+  const url = () => server.url + (opts.instrumented ? INSTRUMENTED_PAGE : '');
+  return {
+    /** The served page's address (known once the suite has started). */
+    url,
+    open: (page: PageOptions = {}, at = url()) => openPage(browser, at, page),
+  };
 }
+
+/** The shipped page loaded from its file, as the apps load it from their bundle. */
+export const FILE_PAGE = pathToFileURL(join(DIST, 'index.html')).href;
+
+/** Waits until the page's cell metrics have settled (where it publishes them) and its fonts are loaded. */
+export async function fontsSettled(p: HostedPage): Promise<void> {
+  await p.page.evaluate(async () => {
+    const settled = (window as unknown as { __metricsSettled?: Promise<boolean> }).__metricsSettled;
+    if (settled) await settled;
+    await document.fonts.ready;
+  });
+}
+
+/** Resolves once everything the component has accepted so far has been parsed (instrumented page). */
+export const parsed = (p: HostedPage): Promise<void> =>
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  p.page.evaluate(() => new Promise<void>((ok) => (window as any).__testing.internals.session.term.write(new Uint8Array(0), ok)));

@@ -1,6 +1,6 @@
 /* eslint-disable @typescript-eslint/no-explicit-any */
 import { describe, expect, it } from 'vitest';
-import { b64, sampleParity, useHostedBrowser, type HostedPage } from './harness';
+import { b64, fontsSettled, parsed, sampleParity, useHostedBrowser, type HostedPage } from './harness';
 
 // The history rebuild and the older-history splice on the built page with real xterm.js: what the
 // user sees before and after, row by row and cell by cell.
@@ -10,19 +10,10 @@ const lines = (prefix: string, n: number, from = 0) => Array.from({ length: n },
 
 async function attached(): Promise<HostedPage> {
   const p = await chromium.open();
-  await p.page.evaluate(async () => {
-    await (window as any).__metricsSettled;
-    await document.fonts.ready;
-  });
+  await fontsSettled(p);
   await p.call('__termInit', 80, 24, 14, false, 'takeover', false, 0);
   return p;
 }
-
-/** Waits until every write the component accepted has been parsed. */
-const settled = (p: HostedPage) =>
-  p.page.evaluate(
-    () => new Promise<void>((resolve) => (window as any).__testing.internals.session.term.write(new Uint8Array(0), resolve)),
-  );
 
 const rows = (p: HostedPage, start: number, end: number, withCells = false) =>
   p.page.evaluate(([s, e, c]) => (window as any).__testing.bufferRows('active', s, e, c), [start, end, withCells] as const);
@@ -43,7 +34,7 @@ const scrollToLine = (p: HostedPage, row: number) =>
 async function withScrollback(p: HostedPage, text: string): Promise<void> {
   await p.call('__termHistoryEnd');
   await p.call('__termWrite', b64(text));
-  await settled(p);
+  await parsed(p);
   await p.page.waitForTimeout(1100); // the attach settle refits return the view to the tail
 }
 
@@ -61,7 +52,7 @@ async function splice(p: HostedPage, page: string, during: string[] = []): Promi
     [b64(page), during.map((d) => b64(d))] as const,
   );
   await p.page.waitForFunction(() => !(window as any).__termOlderState().splicePending);
-  await settled(p);
+  await parsed(p);
 }
 
 describe('the history rebuild', () => {
@@ -79,14 +70,14 @@ describe('the history rebuild', () => {
       },
       [b64(seed), b64(lines('hist', 100).map((l) => `${l}\r\n`).join(''))] as const,
     );
-    await settled(p);
+    await parsed(p);
     expect(await p.call('__termHistoryState')).toEqual({ collecting: false, pending: false, histBytes: 0, replayBytes: 0 });
 
     const after = await sampleParity(p);
     const alone = await attached();
     await alone.call('__termHistoryEnd');
     await alone.call('__termWrite', b64(seed));
-    await settled(alone);
+    await parsed(alone);
     expect(after.rowHashes).toEqual((await sampleParity(alone)).rowHashes);
     expect(after.viewportY).toBe(after.baseY);
     expect(after.baseY).toBe(100);

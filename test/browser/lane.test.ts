@@ -1,8 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { pathToFileURL } from 'node:url';
-import { join } from 'node:path';
-import type { Browser } from 'playwright-core';
-import { DIST, b64, launch, openPage, serve, waitForParity, type HostedPage, type StaticServer } from './harness';
+import { describe, expect, it } from 'vitest';
+import { FILE_PAGE, b64, useHostedBrowser, waitForParity, type HostedPage } from './harness';
 import { hashRowText } from '../../src/util/fnv';
 
 // The built page stays in its lane, whatever the output contains: its Content-Security-Policy lets
@@ -10,16 +7,7 @@ import { hashRowText } from '../../src/util/fnv';
 // dialog and never navigates; links leave only through "openUrl", and only http and https. And the
 // output that used to freeze or flood the component is shown, with later output after it.
 
-let browser: Browser;
-let server: StaticServer;
-
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launch(), serve()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const chromium = useHostedBrowser();
 
 /** Everything the page does outside its lane from now on. */
 async function watch(p: HostedPage) {
@@ -65,11 +53,11 @@ async function click(p: HostedPage, grid: { cols: number; rows: number }, col: n
 }
 
 describe.each([
-  ['from a file URL', () => pathToFileURL(join(DIST, 'index.html')).href],
-  ['from a server', () => server.url],
+  ['from a file URL', () => FILE_PAGE],
+  ['from a server', chromium.url],
 ])('the shipped page loaded %s', (_, url) => {
   it('starts under its policy, and hostile output opens nothing: links leave only through openUrl', async () => {
-    const p = await openPage(browser, url(), { mobile: false });
+    const p = await chromium.open({ mobile: false }, url());
     try {
       const seen = await watch(p);
       const csp = await p.page.evaluate(() => document.querySelector('meta[http-equiv="Content-Security-Policy"]')?.getAttribute('content') ?? '');
@@ -108,7 +96,7 @@ describe.each([
 
 describe('output that used to stop the mirror', () => {
   it('a repeat of a billion shows what tmux shows, at once, and later output and the first readable frame follow', async () => {
-    const p = await openPage(browser, server.url);
+    const p = await chromium.open();
     try {
       await p.call('__termInit', 80, 24, 14, false, 'takeover');
       await p.call('__armFirstReadableFrame');
@@ -125,7 +113,7 @@ describe('output that used to stop the mirror', () => {
   });
 
   it('1,000 frames of 64 KiB in one turn with the trace armed: every frame begun is ended, none lost', async () => {
-    const p = await openPage(browser, server.url);
+    const p = await chromium.open();
     try {
       await p.call('__termInit', 80, 24, 14, false, 'takeover');
       await p.call('__termSetWriteTrace', true, 'page', 'pane', 'g1', 'test');
@@ -155,7 +143,7 @@ describe('output that used to stop the mirror', () => {
     ['__termInit', [Infinity, 30], 80, 30],
     ['__termInit', [80, 1e9], 80, 400],
   ])('%s(%j) ends ready at once, at a sane size', async (name, args, cols, rows) => {
-    const p = await openPage(browser, server.url);
+    const p = await chromium.open();
     try {
       const started = Date.now();
       await p.call(name, ...args, 14, false, 'mirror');

@@ -1,35 +1,20 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launch, openPage, serve, waitForParity, type StaticServer } from './harness';
+import { describe, expect, it } from 'vitest';
+import { fontsSettled, useHostedBrowser, waitForParity } from './harness';
 import { hashRowText } from '../../src/util/fnv';
-import { fontsSettled, measure, quiet, viewportResizes } from './geometryHost';
+import { measure, quiet, viewportResizes } from './geometryHost';
 
 // The width badge and the narrow placeholder on the real page: their texts, their look, and that
 // neither takes touches from or destroys the terminal under it.
 
-let server: StaticServer;
-beforeAll(async () => {
-  server = await serve();
-});
-afterAll(async () => {
-  await server?.close();
-});
-
 describe('requests and indicators where the phone does not own the size', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launch({ dpr: 3 });
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const chromium = useHostedBrowser({ dpr: 3 });
 
   it.each([
     ['a read-only admission', ['mirror']],
     ['a manual width preset', ['takeover', false, 500, false, '', true]],
     ['an owned pane', ['owned']],
   ])('asks no columns for %s and shows the width badge, which takes no touches', async (_, tail) => {
-    const p = await openPage(browser, server.url, { dpr: 3 });
+    const p = await chromium.open({ dpr: 3 });
     try {
       await fontsSettled(p);
       // 80 columns on a 390 px phone at ratio 3 bottom out at font 9 (5 px cells: 400 > 374).
@@ -72,7 +57,7 @@ describe('requests and indicators where the phone does not own the size', () => 
   });
 
   it('replaces a narrow mirror pane with the placeholder and shows it again caught up', async () => {
-    const p = await openPage(browser, server.url, { dpr: 3 });
+    const p = await chromium.open({ dpr: 3 });
     try {
       await fontsSettled(p);
       await p.call('__termInit', 80, 24, 14, false, 'mirror');

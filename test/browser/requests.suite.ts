@@ -1,21 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { useHostedBrowser, waitForParity, type HostedPage } from './harness';
-import { CONFIGS, answerResizes, autoFitFont, fontsSettled, keyboard, measure, quiet, viewportResizes } from './geometryHost';
+import { useHostedBrowser, waitForParity } from './harness';
+import { CONFIGS, attachFilling, keyboard, measure, quiet, viewportResizes } from './geometryHost';
 
 // Remote size requests against the real component and a stand-in daemon that resizes the pane as
 // asked: one request per settled change of the viewport, none while nothing changes.
-
-/** A takeover attach at exactly the size the page says it will render, with the daemon answering. */
-async function attachFilling(p: HostedPage) {
-  await fontsSettled(p);
-  await answerResizes(p);
-  const size = p.page.viewportSize()!;
-  const font = await autoFitFont(p, 12);
-  const geometry = await measure(p, size.width, size.height, font);
-  await p.call('__termInit', geometry.cols, geometry.rows, font, false, 'takeover');
-  await quiet(p);
-  return { ...geometry, font };
-}
 
 /** The request cases at ratios 1, 2 and 3 on one renderer (one file per renderer, run in parallel). */
 export function requestsSuite(gpu: boolean): void {
@@ -26,6 +14,7 @@ export function requestsSuite(gpu: boolean): void {
       const p = await chromium.open({ dpr });
       try {
         const open = await attachFilling(p);
+        await quiet(p);
         expect(await viewportResizes(p)).toEqual([]);
 
         // Up with the leading request, down with it, then up and down again with only the trailing one.
@@ -56,6 +45,7 @@ export function requestsSuite(gpu: boolean): void {
       const p = await chromium.open({ dpr });
       try {
         await attachFilling(p);
+        await quiet(p);
         for (const [i, size] of [{ width: 844, height: 390 }, { width: 390, height: 844 }].entries()) {
           await p.page.setViewportSize(size);
           await quiet(p, 1500);

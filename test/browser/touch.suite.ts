@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { CDPSession } from 'playwright-core';
-import { b64, sampleParity, useHostedBrowser, waitForParity, type HostedPage } from './harness';
-import { fontsSettled, onGpu } from './geometryHost';
+import { b64, fontsSettled, sampleParity, useHostedBrowser, waitForParity, type HostedPage } from './harness';
+import { onGpu } from './geometryHost';
 
 // Real touch sequences through the DevTools protocol on the built page: drags scroll the scrollback
 // (and fling on a fast release), taps open URLs after the double-tap window, mouse mode turns drags
