@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { ROOT, ensureBuilt, openBrowser } from './helpers';
+import { ROOT, ensureBuilt, useSuiteBrowser } from './helpers';
 
 const START = join(ROOT, 'devhost', 'start.mjs');
 const children: ChildProcess[] = [];
@@ -180,19 +180,19 @@ describe('npm start', () => {
 });
 
 describe('npm start in a browser', () => {
-  let browser: any;
-  beforeAll(async () => {
-    browser = await openBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const chromium = useSuiteBrowser();
 
-  /** Opens the printed URL as a user would and waits for the first attach to settle. */
-  async function harnessFor(host: Host) {
-    const page = await browser.newPage({ viewport: { width: 1300, height: 950 } });
+  /** Opens the printed URL as a user would and waits for the first attach. */
+  async function openHarness(host: Host) {
+    const page = await chromium.browser().newPage({ viewport: { width: 1300, height: 950 } });
     await page.goto(host.url.href);
     await page.waitForFunction(() => (window as any).devhost?.state.attached === true, null, { timeout: 20_000 });
+    return page;
+  }
+
+  /** The harness's state and its remote size requests once the first attach has settled. */
+  async function harnessFor(host: Host) {
+    const page = await openHarness(host);
     // Past the settle refits and the remote request debounce, so a request would have been made.
     await page.waitForTimeout(1500);
     const state = await page.evaluate(() => (window as any).devhost.state);
@@ -221,9 +221,7 @@ describe('npm start in a browser', () => {
 
   it('keeps the bridge log on the newest entry across a rotation until the user scrolls up, trace lines hidden', async () => {
     const host = await startHost(['--demo']);
-    const page = await browser.newPage({ viewport: { width: 1300, height: 950 } });
-    await page.goto(host.url.href);
-    await page.waitForFunction(() => (window as any).devhost?.state.attached === true, null, { timeout: 20_000 });
+    const page = await openHarness(host);
     const log = () =>
       page.evaluate(async (n: number) => {
         for (let i = 0; i < n; i++) await (window as any).devhost.sample('log-test');
@@ -246,9 +244,7 @@ describe('npm start in a browser', () => {
 
   it('marks a control whose entry point the page lacks, and says why on hover', async () => {
     const host = await startHost(['--demo']);
-    const page = await browser.newPage({ viewport: { width: 1300, height: 950 } });
-    await page.goto(host.url.href);
-    await page.waitForFunction(() => (window as any).devhost?.state.attached === true, null, { timeout: 20_000 });
+    const page = await openHarness(host);
     const copy = () =>
       page.evaluate(() => {
         const b = document.querySelector('[data-action=copy]') as HTMLElement;

@@ -4,7 +4,8 @@
 import { execSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
+import type { Browser } from 'playwright-core';
 import { ROOT, startRig, type Rig, type RigOptions, type CheckOutcome } from '../../devhost/lib/rig.mjs';
 import { parseScenario } from '../../devhost/lib/scenario.mjs';
 import { launch as launchBrowser } from '../../tools/browser.mjs';
@@ -18,8 +19,23 @@ export function ensureBuilt(): void {
   if (!existsSync(join(ROOT, 'dist-instrumented', 'test', 'browser', 'instrumented.html'))) execSync('npm run build:instrumented', { cwd: ROOT, stdio: 'inherit' });
 }
 
-export async function openBrowser(dpr = 1): Promise<{ close(): Promise<void> }> {
-  return (await launchBrowser({ dpr })) as { close(): Promise<void> };
+/**
+ * One browser for the enclosing suite, launched before its tests (the built page made first when
+ * missing) and closed after them; its `withRig` starts each rig in that browser.
+ */
+export function useSuiteBrowser() {
+  let browser: Browser | null = null;
+  beforeAll(async () => {
+    ensureBuilt();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return {
+    browser: (): Browser => browser!,
+    withRig: <T>(options: RigOptions, body: (rig: Rig) => Promise<T>): Promise<T> => withRig({ ...options, browser }, body),
+  };
 }
 
 export async function withRig<T>(options: RigOptions, body: (rig: Rig) => Promise<T>): Promise<T> {

@@ -2,20 +2,11 @@
 // then older pages fetched by dragging up and spliced in until the start of the history, with live
 // output running meanwhile; the page's buffer then holds tmux's history and screen row for row.
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ensureBuilt, openBrowser, withRig } from './helpers';
+import { describe, expect, it } from 'vitest';
+import { useSuiteBrowser } from './helpers';
 import type { Rig } from '../../devhost/lib/rig.mjs';
 
-let browser: { close(): Promise<void> } | null = null;
-
-beforeAll(async () => {
-  ensureBuilt();
-  browser = await openBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const suite = useSuiteBrowser();
 
 const sleep = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
 
@@ -69,7 +60,7 @@ async function expectWholeHistory(rig: Rig, label: string): Promise<void> {
 
 describe('older history from tmux', () => {
   it('pages 3,000 coloured lines in by touch until the start, row for row, also with output running', async () => {
-    await withRig({ browser, historyLimit: 0 }, async (rig) => {
+    await suite.withRig({ historyLimit: 0 }, async (rig) => {
       await rig.type(`i=0; while [ $i -lt 3000 ]; do printf '\\033[3%dm%05d\\033[0m \\033[1mrow\\033[0m %d\\n' $((i%7+1)) $i $((i*7919%10007)); i=$((i+1)); done\r`);
       await sleep(100);
       await rig.quiet(500);

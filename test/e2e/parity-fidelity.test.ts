@@ -1,26 +1,17 @@
 // The check itself: it holds still on a screen that redraws all the time, and it reaches the rows
 // above the screen. (Attributes and line drawing are compared in every check of every workload.)
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { formatReport } from '../../devhost/lib/compare.mjs';
-import { ROOT, ensureBuilt, expectParity, openBrowser, withRig } from './helpers';
+import { ROOT, expectParity, useSuiteBrowser } from './helpers';
 
-let browser: { close(): Promise<void> } | null = null;
-
-beforeAll(async () => {
-  ensureBuilt();
-  browser = await openBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const suite = useSuiteBrowser();
 
 describe('the parity check', () => {
   it('compares a screen that top redraws every 0.3 s at one moment of the stream, every time', async () => {
-    await withRig({ browser }, async (rig) => {
+    await suite.withRig({}, async (rig) => {
       await rig.type('top -d 0.3\r');
       await rig.settle();
       // No waiting for quiet and no second look: each comparison must take both sides at the same
@@ -33,7 +24,7 @@ describe('the parity check', () => {
   }, 120_000);
 
   it('compares every row of a 3,000-row history, and still after the pane scrolls on', async () => {
-    await withRig({ browser, historyLimit: 5000 }, async (rig) => {
+    await suite.withRig({ historyLimit: 5000 }, async (rig) => {
       const [first, second] = await expectParity(rig, 'run seq 1 3100\ncheck\nrun seq 3101 3600\ncheck');
       expect(first.result.history.compared, first.report).toBeGreaterThanOrEqual(3000);
       expect(second.result.history.compared, second.report).toBeGreaterThanOrEqual(3500);
@@ -43,7 +34,7 @@ describe('the parity check', () => {
 
   it('follows tmux when a narrower pane rewraps a line while the screen is not full', async () => {
     const scenario = readFileSync(join(ROOT, 'devhost', 'scenarios', 'narrowing-reflow.scenario'), 'utf8');
-    await withRig({ browser, size: '120x40' }, async (rig) => {
+    await suite.withRig({ size: '120x40' }, async (rig) => {
       const [, after] = await expectParity(rig, scenario);
       expect(after.result.rows).toBe(40);
     });

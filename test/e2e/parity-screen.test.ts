@@ -6,15 +6,13 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, it } from 'vitest';
-import { ensureBuilt, expectParity, openBrowser, pageOffers, withRig } from './helpers';
+import { expectParity, pageOffers, useSuiteBrowser, withRig } from './helpers';
 
-let browser: { close(): Promise<void> } | null = null;
+const suite = useSuiteBrowser();
 let dir = '';
 let textFile = '';
 
-beforeAll(async () => {
-  ensureBuilt();
-  browser = await openBrowser();
+beforeAll(() => {
   dir = mkdtempSync(join(tmpdir(), 'devhost-e2e-'));
   textFile = join(dir, 'pager.txt');
   const lines = Array.from({ length: 400 }, (_, i) =>
@@ -23,14 +21,13 @@ beforeAll(async () => {
   writeFileSync(textFile, `${lines.join('\n')}\n`);
 });
 
-afterAll(async () => {
-  await browser?.close();
+afterAll(() => {
   if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
 describe('parity with tmux for full-screen programs and heavy output', () => {
   it('a pager on the alternate screen, attached afresh while it runs, then quit', async () => {
-    await withRig({ browser }, (rig) =>
+    await suite.withRig({}, (rig) =>
       expectParity(
         rig,
         `
@@ -51,7 +48,7 @@ describe('parity with tmux for full-screen programs and heavy output', () => {
   });
 
   it('the tmux window resized while output streams', async (ctx) => {
-    await withRig({ browser }, async (rig) => {
+    await suite.withRig({}, async (rig) => {
       if (!(await pageOffers(rig, '__termResize'))) ctx.skip('the page does not follow remote geometry yet (__termResize)');
       await expectParity(
         rig,
@@ -76,7 +73,7 @@ describe('parity with tmux for full-screen programs and heavy output', () => {
   });
 
   it('a burst of several MiB', async () => {
-    await withRig({ browser }, (rig) =>
+    await suite.withRig({}, (rig) =>
       expectParity(
         rig,
         `

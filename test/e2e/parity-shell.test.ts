@@ -2,19 +2,10 @@
 // coloured listing, wrapping lines, attributes, wide characters. Each scenario checks the live view,
 // then attaches afresh so the same screen comes back from a snapshot and is checked again.
 
-import { afterAll, beforeAll, describe, it } from 'vitest';
-import { ensureBuilt, expectParity, openBrowser, withRig } from './helpers';
+import { describe, it } from 'vitest';
+import { expectParity, useSuiteBrowser } from './helpers';
 
-let browser: { close(): Promise<void> } | null = null;
-
-beforeAll(async () => {
-  ensureBuilt();
-  browser = await openBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const suite = useSuiteBrowser();
 
 const WORKLOADS: Array<[string, string]> = [
   [
@@ -77,6 +68,6 @@ const WORKLOADS: Array<[string, string]> = [
 
 describe('parity with tmux for shell workloads', () => {
   it.each(WORKLOADS)('%s', async (_name, scenario) => {
-    await withRig({ browser }, (rig) => expectParity(rig, scenario));
+    await suite.withRig({}, (rig) => expectParity(rig, scenario));
   });
 });

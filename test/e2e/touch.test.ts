@@ -8,22 +8,19 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseScenario } from '../../devhost/lib/scenario.mjs';
 import type { Rig } from '../../devhost/lib/rig.mjs';
-import { ROOT, ensureBuilt, expectParity, openBrowser, withRig } from './helpers';
+import { ROOT, expectParity, useSuiteBrowser } from './helpers';
 
-let browser: { close(): Promise<void> } | null = null;
+const suite = useSuiteBrowser();
 let dir = '';
 let longFile = '';
 
-beforeAll(async () => {
-  ensureBuilt();
-  browser = await openBrowser();
+beforeAll(() => {
   dir = mkdtempSync(join(tmpdir(), 'devhost-touch-'));
   longFile = join(dir, 'long.txt');
   writeFileSync(longFile, `${Array.from({ length: 3000 }, (_, i) => `file line ${i + 1}`).join('\n')}\n`);
 });
 
-afterAll(async () => {
-  await browser?.close();
+afterAll(() => {
   if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
@@ -32,7 +29,7 @@ const firstScreenLine = async (rig: Rig) => (await rig.session.capture({ history
 
 describe('touch with tmux', () => {
   it('less --mouse scrolls by finger drag through wheel reports, and parity holds afterwards', async () => {
-    await withRig({ browser }, async (rig) => {
+    await suite.withRig({}, async (rig) => {
       await expectParity(rig, `run less --mouse ${longFile}\ncheck`);
       await rig.page.waitForFunction(() => (window as any).devhost.state.mouseMode === true, null, { timeout: 10_000 });
       expect(await firstScreenLine(rig)).toBe('file line 1');
@@ -57,7 +54,7 @@ describe('touch with tmux', () => {
   });
 
   it('a drag goes up through 500 rows of scrollback and back, and parity holds at the tail', async () => {
-    await withRig({ browser, historyLimit: 2000 }, async (rig) => {
+    await suite.withRig({ historyLimit: 2000 }, async (rig) => {
       const steps = parseScenario(readFileSync(join(ROOT, 'devhost/scenarios/scrollback-drag.scenario'), 'utf8'));
       const upTo = steps.findIndex((s) => s.op === 'scroll');
       await rig.run(steps.slice(0, upTo));
@@ -77,7 +74,7 @@ describe('touch with tmux', () => {
   });
 
   it('in the harness a mouse drag on the frame scrolls as a finger does, and a click on a URL is a tap', async () => {
-    await withRig({ browser, historyLimit: 2000 }, async (rig) => {
+    await suite.withRig({ historyLimit: 2000 }, async (rig) => {
       await expectParity(rig, "run seq -f 'row %g' 1 400\nrun echo see https://example.test/doc here\ncheck");
       const rect = await rig.harness(() => (window as any).devhost.frameRect());
       const x = rect.x + rect.width / 2;
