@@ -13,6 +13,7 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { DIST, launch, serve } from './browser.mjs';
+import { hashRow } from '../devhost/lib/rowhash.mjs';
 
 const MIB = 1024 * 1024;
 
@@ -39,13 +40,6 @@ async function heapMiB(cdp) {
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
   return usedSize / MIB;
-}
-
-/** FNV-1a of a row as the page's parity sample hashes it. */
-function rowHash(text) {
-  let h = 0x811c9dc5;
-  for (const b of Buffer.from(text.replace(/[ \t]+$/, ''), 'utf8')) h = Math.imul(h ^ b, 0x01000193) >>> 0;
-  return h.toString(16).padStart(8, '0');
 }
 
 /**
@@ -132,7 +126,7 @@ export async function runSoak({ attaches = 1000, resizes = 10_000, mib = 100, re
       const r = records.find((x) => x.e === 'contentParity');
       return r ? JSON.parse(r.payload) : undefined;
     });
-    const exact = !!sample && rows.every((t, i) => sample.rowHashes[i] === rowHash(t)) && sample.cols === 80 && sample.rows === 24;
+    const exact = !!sample && rows.every((t, i) => sample.rowHashes[i] === hashRow(t)) && sample.cols === 80 && sample.rows === 24;
     const busy = { rendererMiB: await rendererMiB(browser), heapMiB: await heapMiB(cdp) };
     // Then as the phone is between reconnects: idle, so the idle-time work of ended attaches has run.
     for (let k = 0; k < 200; k++) await page.evaluate(() => new Promise((r) => requestIdleCallback(() => r(0))));

@@ -1,7 +1,7 @@
 // Row hashes as the page's content-parity sample writes them: trailing spaces and tabs dropped, the
 // rest encoded as UTF-8, 32-bit FNV-1a, eight lowercase hex digits.
 
-const FNV_OFFSET = 0x811c9dc5;
+export const FNV_OFFSET = 0x811c9dc5;
 const FNV_PRIME = 0x01000193;
 
 /** 32-bit FNV-1a over the bytes, continuing from `hash` (a running hash across chunks). */

@@ -16,7 +16,7 @@ import { extname, join, normalize, resolve, sep, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { WebSocketServer } from 'ws';
 import { checkAccess } from './access.mjs';
-import { fnv1a } from './rowhash.mjs';
+import { FNV_OFFSET, fnv1a } from './rowhash.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 export const HARNESS_DIR = resolve(here, '../harness');
@@ -180,12 +180,12 @@ export async function startServer({ session, pageDir, pageEntry = 'index.html', 
     const send = (msg) => {
       if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(msg));
     };
-    const stats = { bytes: 0, hash: 0x811c9dc5 };
+    const stats = { bytes: 0, hash: FNV_OFFSET };
     connectionStats.set(ws, stats);
     const viewer = session.addViewer({
       snapshot: (snap) => {
         stats.bytes = 0;
-        stats.hash = 0x811c9dc5;
+        stats.hash = FNV_OFFSET;
         send({
           t: 'snapshot',
           id: attachId,
