@@ -170,6 +170,8 @@ export function useHostedBrowser(opts: { dpr?: number; gpu?: boolean; instrument
   });
   const url = () => server.url + (opts.instrumented ? INSTRUMENTED_PAGE : '');
   return {
+    /** The suite's Chromium, for a test that sets up its own context (known once the suite has started). */
+    browser: () => browser,
     /** The served page's address (known once the suite has started). */
     url,
     open: (page: PageOptions = {}, at = url()) => openPage(browser, at, page),

@@ -1,25 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launch, serve, type StaticServer } from './harness';
+import { describe, expect, it } from 'vitest';
+import { useHostedBrowser } from './harness';
 
 // Page start in real Chromium: asked from within the page's own script, the terminal font's load
 // request blocks the script for tens of milliseconds, so page start leaves it to the next task. The
 // request still comes, and the metrics gate still waits for the font.
 
-let browser: Browser;
-let server: StaticServer;
-
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launch(), serve()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const chromium = useHostedBrowser();
 
 describe('page start', () => {
   it('sends "pageLoaded" before it asks for the terminal font, and the font still settles the metrics', async () => {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const context = await chromium.browser().newContext({ viewport: { width: 390, height: 844 } });
     try {
       await context.addInitScript(() => {
         const seen: string[] = [];
@@ -34,7 +24,7 @@ describe('page start', () => {
         };
       });
       const page = await context.newPage();
-      await page.goto(server.url);
+      await page.goto(chromium.url());
       const settled = await page.evaluate(() => (window as unknown as { __metricsSettled: Promise<boolean> }).__metricsSettled);
       const seen = await page.evaluate(() => (window as unknown as { __seen: string[] }).__seen.slice());
       expect(settled).toBe(true);
