@@ -18,11 +18,19 @@ import { mixedWorkload } from './workload.mjs';
 export async function openWritePage(ctx, browser, { total, frame, slices }) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   await context.addInitScript(() => {
-    const channel = new MessageChannel();
-    window.__benchBridge = { post: false, posted: 0 };
-    channel.port2.onmessage = () => window.__benchBridge.posted++;
+    // A posting bridge serialises each record on the page's thread and delivers it elsewhere, as the
+    // native bridges do: a worker receives them (a message channel where workers are refused).
+    window.__benchBridge = { post: false };
+    let sink;
+    try {
+      sink = new Worker(URL.createObjectURL(new Blob(['onmessage = () => {};'], { type: 'text/javascript' })));
+    } catch {
+      const channel = new MessageChannel();
+      channel.port2.onmessage = () => {};
+      sink = channel.port1;
+    }
     window.webkit = {
-      messageHandlers: { termHost: { postMessage: (r) => window.__benchBridge.post && channel.port1.postMessage(r) } },
+      messageHandlers: { termHost: { postMessage: (r) => window.__benchBridge.post && sink.postMessage(r) } },
     };
   });
   const page = await context.newPage();

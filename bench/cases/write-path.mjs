@@ -2,7 +2,7 @@
 // base64 frames of 4 KiB, through `__termWrite` into the page's component, and decoded and written
 // straight into a raw xterm.js terminal created with the page's creation settings. The page runs
 // with the write trace off, armed with a bridge that drops the records, and armed with a bridge that
-// posts every record (structured clone through a message channel, as a native bridge serialises).
+// posts every record (each record serialised on the page's thread and received by a worker).
 import { openWritePage } from '../pageWrites.mjs';
 
 const TOTAL = 16 * 1024 * 1024;
