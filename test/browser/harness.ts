@@ -4,6 +4,7 @@ import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { DIST, DIST_INSTRUMENTED, launch, serve as serveFolder } from '../../tools/browser.mjs';
+import { ANDROID_METHODS } from '../../devhost/harness/records.mjs';
 
 // Shared plumbing for the browser tests: headless Chromium, the built page served on 127.0.0.1, and
 // a native host stand-in installed before any page script runs, as the apps do.
@@ -49,7 +50,8 @@ export interface HostedPage {
 
 /**
  * Stands in for the native host: the Apple transport (a termHost message handler) or an Android
- * object whose every method records its call in the same record shape, installed at document start.
+ * object whose every method (the bridge's methods as the development harness knows them) records its
+ * call in the same record shape, installed at document start.
  */
 function hostScript(kind: HostKind, build: string | undefined): string {
   return `(() => {
@@ -60,13 +62,7 @@ function hostScript(kind: HostKind, build: string | undefined): string {
       window.webkit = { messageHandlers: { termHost: { postMessage: (r) => records.push(JSON.parse(JSON.stringify(r))) } } };
       ${build === undefined ? '' : `window.__termBuild = ${JSON.stringify(build)};`}
     } else if (kind === 'android') {
-      const names = { onPageLoaded: ['pageLoaded'], onReady: ['ready', 'cols', 'rows'], openUrl: ['openUrl', 'url'],
-        onCopyMode: ['copyMode', 'active'], onWidthGrow: ['widthGrow'], onViewportRows: ['viewportResize', 'cols', 'rows', 'source'],
-        requestOlderHistory: ['requestOlderHistory'], onCursorKeyMode: ['cursorKeyMode', 'active'],
-        onBracketedPasteMode: ['bracketedPasteMode', 'active'], onImeCommit: ['imeCommit', 'text'], onApplyTap: ['applyTap', 'line'],
-        onContentParity: ['contentParity', 'payload'], onFirstReadableFrame: ['firstReadableFrame'],
-        onGeometryDecision: ['geometryDecision', 'source', 'cols', 'rows', 'fontPx', 'viewportWidth', 'viewportHeight'],
-        onInput: ['input', 'data'], onRenderAnomaly: ['renderAnomaly', 'json'] };
+      const names = ${JSON.stringify(ANDROID_METHODS)};
       const obj = { appBuild: () => 'android-build' };
       for (const [m, [e, ...fields]] of Object.entries(names)) {
         obj[m] = (...args) => { const r = { e }; fields.forEach((f, i) => { r[f] = args[i]; }); records.push(r); };
