@@ -123,7 +123,7 @@ export function createAttach(deps: AttachDeps) {
     pane.attachMode = a.attachMode;
     pane.daemonReadOnly = a.daemonReadOnly;
 
-    const attachId = `ag${++session.attachCount}-${Math.floor(view.epochMs())}`;
+    const attachId = `ag${++session.attachCount}-${Math.floor(guard(() => view.epochMs(), 0))}`;
     trace.beginAttach(attachId);
     trace.applyTapLog('WRITE_TRACE_STATE', `armed=${trace.armed} reason=attach-init`);
     trace.applyTapLog(

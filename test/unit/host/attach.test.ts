@@ -69,6 +69,16 @@ describe('attach start', () => {
     expect(t.term.rendererKind).toBe('builtin');
   });
 
+  it('completes when the view cannot tell the time', () => {
+    const t = makeTestPage();
+    t.view.epochMs = () => {
+      throw new Error('no clock');
+    };
+    t.ep.__termInit(80, 24);
+    expect(t.events('ready')).toHaveLength(1);
+    expect(t.page.internals.session.term).toBe(t.term);
+  });
+
   it('ends without ready when the component cannot be opened, and the next attach still works', () => {
     let fail = true;
     const t = makeTestPage({
