@@ -14,9 +14,11 @@ import { timerSlot } from '../util/timerSlot';
 // - Completions run exactly once, in write order, after their chunk is parsed. What must see a chunk
 //   exactly when the component takes it (the history replay log, which a rebuild replays in place of
 //   everything the component has taken) passes `beforeHandOver`.
-// - When writes are outstanding and none completes for WRITE_STALL_MS, a "WRITE_STALL" line goes
-//   out and the component is asked to resume its write loop; a component that cannot has its
-//   outstanding writes written off, so later output flows instead of waiting behind them forever.
+// - When writes are outstanding and the component parses nothing for WRITE_STALL_MS (neither their
+//   completions nor anything written past this module, such as a history rebuild ahead of them), a
+//   "WRITE_STALL" line goes out and the component is asked to resume its write loop; a component
+//   that cannot has its outstanding writes written off, so later output flows instead of waiting
+//   behind them forever.
 // - `resetForAttach` drops the ended attach's backlog: it never reaches the next component.
 
 /** Unparsed bytes in the component above which further chunks wait in the page. */
@@ -55,6 +57,8 @@ export function createFlowControl(deps: FlowDeps) {
   let droppedBytes = 0;
   let pumping = false;
   const watchdog = timerSlot(deps.view);
+  /** The component whose parse progress counts; watched from the first hand-over to it on. */
+  let watched: TerminalComponent | undefined;
 
   const now = () => guard(() => deps.view.now(), 0);
 
@@ -65,7 +69,17 @@ export function createFlowControl(deps: FlowDeps) {
     droppedBytes = 0;
   }
 
+  /** Any parse progress counts: writes ahead of ours that the page made past flow control take their time. */
+  function watchProgress(term: TerminalComponent): void {
+    if (watched === term) return;
+    watched = term;
+    guard(() => term.onWriteParsed?.(() => {
+      if (watched === term) lastProgress = now();
+    }));
+  }
+
   function handOver(term: TerminalComponent, w: Waiting): void {
+    watchProgress(term);
     const mine = epoch;
     const length = w.chunk.length;
     unparsedBytes += length;
@@ -192,6 +206,7 @@ export function createFlowControl(deps: FlowDeps) {
     epoch++;
     outstanding = 0;
     unparsedBytes = 0;
+    watched = undefined;
     watchdog.cancel();
   }
 

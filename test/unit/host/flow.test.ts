@@ -138,4 +138,19 @@ describe('a write that never completes', () => {
     expect(t.lines().some((l) => l.includes('WRITE_STALL'))).toBe(false);
     expect(indexes(t.term)).toHaveLength(30);
   });
+
+  it('nor while it parses what the page wrote past flow control (a history rebuild) ahead of the frames', () => {
+    const t = attached();
+    t.clock.advance(1000);
+    for (let i = 0; i < 4; i++) t.ep.__termHistoryChunk(frame(100 + i, 1 * MIB));
+    t.ep.__termHistoryEnd();
+    t.ep.__termWrite(frame(0, 10)); // behind the reset and 4 MiB of history
+    for (let i = 0; i < 6; i++) {
+      t.clock.advance(WRITE_STALL_MS - 100);
+      t.term.flush(1);
+    }
+    expect(t.lines().some((l) => l.includes('WRITE_STALL'))).toBe(false);
+    expect(t.term.queue).toHaveLength(0);
+    expect(t.term.parsed.at(-1)![1]).toBe('0'.charCodeAt(0)); // the frame came last
+  });
 });
