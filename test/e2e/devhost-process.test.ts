@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { ROOT, ensureBuilt, useSuiteBrowser } from './helpers';
+import { ROOT, ensureBuilt, until, useSuiteBrowser } from './helpers';
 
 const START = join(ROOT, 'devhost', 'start.mjs');
 const children: ChildProcess[] = [];
@@ -65,14 +65,6 @@ function openSocket(host: Host, { origin = host.url.origin, token = host.url.sea
     ws.once('unexpected-response', (_req, res) => fail(new Error(`refused ${res.statusCode}`)));
   });
   return { ws, messages, opened };
-}
-
-async function until(what: string, test: () => boolean, timeout = 15_000) {
-  const deadline = Date.now() + timeout;
-  while (!test()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((ok) => setTimeout(ok, 20));
-  }
 }
 
 const tmuxAlive = (socket: string) => spawnSync('tmux', ['-L', socket, 'has-session']).status === 0;

@@ -12,6 +12,17 @@ import { launch as launchBrowser } from '../../tools/browser.mjs';
 
 export { ROOT };
 
+export const sleep = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
+
+/** Polls `test` every 20 ms until it holds; fails naming `what` after `timeout` ms. */
+export async function until(what: string, test: () => boolean, timeout = 20_000): Promise<void> {
+  const deadline = Date.now() + timeout;
+  while (!test()) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await sleep(20);
+  }
+}
+
 /** The suites test the built page; build it once when a run starts without it. */
 export function ensureBuilt(): void {
   if (!existsSync(join(ROOT, 'dist', 'index.html'))) execSync('npm run build', { cwd: ROOT, stdio: 'inherit' });

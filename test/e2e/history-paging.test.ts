@@ -3,12 +3,10 @@
 // output running meanwhile; the page's buffer then holds tmux's history and screen row for row.
 
 import { describe, expect, it } from 'vitest';
-import { useSuiteBrowser } from './helpers';
+import { sleep, useSuiteBrowser } from './helpers';
 import type { Rig } from '../../devhost/lib/rig.mjs';
 
 const suite = useSuiteBrowser();
-
-const sleep = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
 
 interface OlderState {
   requestPending: boolean;

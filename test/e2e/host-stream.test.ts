@@ -11,8 +11,8 @@ import { TmuxSession } from '../../devhost/lib/tmux.mjs';
 import { startServer } from '../../devhost/lib/server.mjs';
 import { makeToken } from '../../devhost/lib/access.mjs';
 import { PARITY_SHELL, ROOT } from '../../devhost/lib/rig.mjs';
+import { until } from './helpers';
 
-const sleep = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
 const sessions: TmuxSession[] = [];
 const dir = mkdtempSync(join(tmpdir(), 'devhost-stream-'));
 
@@ -20,14 +20,6 @@ async function start(command: string[] = PARITY_SHELL, cols = 80, rows = 24) {
   const s = await TmuxSession.start({ command, cols, rows });
   sessions.push(s);
   return s;
-}
-
-async function until(what: string, test: () => boolean, timeout = 20_000) {
-  const deadline = Date.now() + timeout;
-  while (!test()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await sleep(20);
-  }
 }
 
 async function quiet(s: TmuxSession, ms = 300) {
