@@ -1,52 +1,46 @@
 // The page the write-path benchmarks measure in: the instrumented page attached at 80 x 24 with a raw
-// xterm.js terminal beside it, created with the page's creation settings, and the mixed workload as
-// base64 frames. Both terminals sit out of view, where xterm pauses its renderer: render frames land
-// at arbitrary points of the parse and would drown the write path's own cost in their noise. The
-// bridge drops every record unless `window.__benchBridge.post` is set; then it posts each one
-// (structured clone through a message channel, as a native bridge serialises).
+// xterm.js terminal beside it, both out of view (bench/pages.mjs), and the mixed workload as base64
+// frames. The bridge drops every record unless `window.__benchBridge.post` is set; then it posts each
+// one (structured clone to a worker, as a native bridge serialises).
 //
 // In the page, `window.__bench` offers `page(k)` and `raw(k)` (slice k of the frames through
 // `__termWrite`, or decoded straight into the raw terminal; each resolves to its time in ms once
-// parsed) and `reset()`. `window.__benchBeforeSlice`, when set, runs at the start of each page slice.
+// parsed), `reset()`, and for a case that writes its slices another way `slice(k)` (the payloads) and
+// `pageDrain()`. `window.__benchBeforeSlice`, when set, runs at the start of each page slice. In Node,
+// `variants` and `reset` are those of `ctx.interleave` for the page against the raw terminal.
+import { openSideBySide } from './pages.mjs';
 import { mixedWorkload } from './workload.mjs';
+
+function postingBridge() {
+  // A posting bridge serialises each record on the page's thread and delivers it elsewhere, as the
+  // native bridges do: a worker receives them (a message channel where workers are refused).
+  window.__benchBridge = { post: false };
+  let sink;
+  try {
+    sink = new Worker(URL.createObjectURL(new Blob(['onmessage = () => {};'], { type: 'text/javascript' })));
+  } catch {
+    const channel = new MessageChannel();
+    channel.port2.onmessage = () => {};
+    sink = channel.port1;
+  }
+  window.webkit = {
+    messageHandlers: { termHost: { postMessage: (r) => window.__benchBridge.post && sink.postMessage(r) } },
+  };
+}
 
 /**
  * @param {{ instrumentedUrl: string, rawScriptUrl: string }} ctx
  * @param {import('playwright-core').Browser} browser
- * @param {{ total: number, frame: number, slices: number }} o
+ * @param {{ total: number, frame: number, slices: number, bridge?: false | (() => void) }} o bridge:
+ *   another stand-in for the native bridge than the posting one, or false for none.
  */
-export async function openWritePage(ctx, browser, { total, frame, slices }) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  await context.addInitScript(() => {
-    // A posting bridge serialises each record on the page's thread and delivers it elsewhere, as the
-    // native bridges do: a worker receives them (a message channel where workers are refused).
-    window.__benchBridge = { post: false };
-    let sink;
-    try {
-      sink = new Worker(URL.createObjectURL(new Blob(['onmessage = () => {};'], { type: 'text/javascript' })));
-    } catch {
-      const channel = new MessageChannel();
-      channel.port2.onmessage = () => {};
-      sink = channel.port1;
-    }
-    window.webkit = {
-      messageHandlers: { termHost: { postMessage: (r) => window.__benchBridge.post && sink.postMessage(r) } },
-    };
-  });
-  const page = await context.newPage();
-  await page.goto(ctx.instrumentedUrl);
-  await page.addScriptTag({ url: ctx.rawScriptUrl });
+export async function openWritePage(ctx, browser, { total, frame, slices, bridge = postingBridge }) {
+  const { context, page } = await openSideBySide(ctx, browser, { bridge });
   await page.evaluate(
     ({ total, frame, slices, workload }) => {
       const initArgs = [80, 24, 14, false, 'takeover'];
       window.__termInit(...initArgs);
-      const offscreen = 'translateX(-20000px)';
-      const pageBox = document.getElementById('term');
-      pageBox.style.transform = offscreen;
-      const rawBox = document.createElement('div');
-      rawBox.style.cssText = `position:absolute;left:0;top:0;width:${pageBox.clientWidth}px;height:${pageBox.clientHeight}px;transform:${offscreen}`;
-      document.body.appendChild(rawBox);
-      const raw = window.__rawXterm.open(rawBox, window.__testing.xtermOptionsFor(...initArgs));
+      const raw = window.__benchRawBeside(initArgs);
 
       const bytes = new Function(`return (${workload})`)()(total);
       const payloads = [];
@@ -65,6 +59,8 @@ export async function openWritePage(ctx, browser, { total, frame, slices }) {
       const per = Math.ceil(payloads.length / slices);
       const slice = (k) => payloads.slice(k * per, (k + 1) * per);
       window.__bench = {
+        slice,
+        pageDrain,
         async page(k) {
           const ps = slice(k);
           const t0 = performance.now();
@@ -92,5 +88,13 @@ export async function openWritePage(ctx, browser, { total, frame, slices }) {
     },
     { total, frame, slices, workload: mixedWorkload.toString() },
   );
-  return { context, page };
+  return {
+    context,
+    page,
+    variants: {
+      page: (k) => page.evaluate((i) => window.__bench.page(i), k),
+      raw: (k) => page.evaluate((i) => window.__bench.raw(i), k),
+    },
+    reset: () => page.evaluate(() => window.__bench.reset()),
+  };
 }

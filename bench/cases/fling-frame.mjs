@@ -4,6 +4,8 @@
 // bare scroll-by-rows calls on the same component in the same run, so the ratio shows what the
 // fling itself adds to a frame.
 
+import { openInstrumented } from '../pages.mjs';
+
 const RUNS = Number(process.env.BENCH_RUNS) || 9;
 const ROWS = 5000;
 
@@ -31,12 +33,7 @@ function frameTimer() {
 export async function run(ctx) {
   const browser = await ctx.launch({ gpu: false });
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
-    await context.addInitScript(() => {
-      window.webkit = { messageHandlers: { termHost: { postMessage() {} } } };
-    });
-    const page = await context.newPage();
-    await page.goto(ctx.instrumentedUrl);
+    const { context, page } = await openInstrumented(ctx, browser, { touch: true });
     await page.evaluate(frameTimer);
     await page.evaluate(async (rows) => {
       await window.__metricsSettled;

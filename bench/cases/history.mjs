@@ -6,6 +6,7 @@
 //   serialized buffer) against serializing and writing the same bytes, with the time live output is
 //   held meanwhile.
 // Both terminals sit out of view, where xterm pauses its renderer, as in the write-path rows.
+import { openSideBySide } from '../pages.mjs';
 import { mixedWorkload } from '../workload.mjs';
 
 const HISTORY = 4 * 1024 * 1024;
@@ -18,21 +19,12 @@ const RUNS = Number(process.env.BENCH_RUNS) || 15;
 export async function run(ctx) {
   const browser = await ctx.launch({ extraArgs: ['--js-flags=--expose-gc'] });
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-    const page = await context.newPage();
-    await page.goto(ctx.instrumentedUrl);
-    await page.addScriptTag({ url: ctx.rawScriptUrl });
+    const { context, page } = await openSideBySide(ctx, browser, { bridge: false });
     await page.evaluate(
       ({ history, replay, frame, bufferLines, pageLines, workload }) => {
         // historyLimit 0: 5000 rows of scrollback on both sides.
         const initArgs = [80, 24, 14, false, 'takeover', false, 0];
-        const offscreen = 'translateX(-20000px)';
-        const pageBox = document.getElementById('term');
-        pageBox.style.transform = offscreen;
-        const rawBox = document.createElement('div');
-        rawBox.style.cssText = `position:absolute;left:0;top:0;width:${pageBox.clientWidth}px;height:${pageBox.clientHeight}px;transform:${offscreen}`;
-        document.body.appendChild(rawBox);
-        const raw = window.__rawXterm.open(rawBox, window.__testing.xtermOptionsFor(...initArgs));
+        const raw = window.__benchRawBeside(initArgs);
         const serializer = new window.__rawXterm.SerializeAddon();
         raw.loadAddon(serializer);
 

@@ -16,7 +16,7 @@ const PERIOD_MS = 250;
 export async function run(ctx) {
   const browser = await ctx.launch({ extraArgs: ['--js-flags=--expose-gc'] });
   try {
-    const { context, page } = await openWritePage(ctx, browser, { total: TOTAL, frame: FRAME, slices: SLICES });
+    const { context, page, variants, reset } = await openWritePage(ctx, browser, { total: TOTAL, frame: FRAME, slices: SLICES });
     await page.evaluate(() => {
       // The pane's own size and mode again: the guard notes both, the page changes nothing.
       window.__benchBeforeSlice = () => {
@@ -30,11 +30,8 @@ export async function run(ctx) {
       runs: RUNS,
       slices: SLICES,
       cpu,
-      variants: {
-        page: (k) => page.evaluate((i) => window.__bench.page(i), k),
-        raw: (k) => page.evaluate((i) => window.__bench.raw(i), k),
-      },
-      beforeRun: () => page.evaluate(() => window.__bench.reset()),
+      variants,
+      beforeRun: reset,
     });
     const shares = [];
     for (let i = 0; i < RUNS; i++) {

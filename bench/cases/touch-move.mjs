@@ -5,18 +5,15 @@
 // over, so every move scrolls exactly one row and the view stays in the scrollback. Both sides
 // include what the component's scroll event sets off in the page (older-history trigger, diagnostics).
 
+import { openInstrumented } from '../pages.mjs';
+
 const RUNS = Number(process.env.BENCH_RUNS) || 21;
 const MOVES = 10000;
 
 export async function run(ctx) {
   const browser = await ctx.launch({ gpu: false });
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
-    await context.addInitScript(() => {
-      window.webkit = { messageHandlers: { termHost: { postMessage() {} } } };
-    });
-    const page = await context.newPage();
-    await page.goto(ctx.instrumentedUrl);
+    const { context, page } = await openInstrumented(ctx, browser, { touch: true });
     await page.evaluate(async (moves) => {
       await window.__metricsSettled;
       // Sensitivity 1: one cell of finger travel is one row.

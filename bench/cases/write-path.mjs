@@ -17,7 +17,7 @@ export async function run(ctx) {
   // A collection before each run, so that no run pays for the garbage of the one before it.
   const browser = await ctx.launch({ extraArgs: ['--js-flags=--expose-gc'] });
   try {
-    const { context, page } = await openWritePage(ctx, browser, { total: TOTAL, frame: FRAME, slices: SLICES });
+    const { context, page, variants, reset } = await openWritePage(ctx, browser, { total: TOTAL, frame: FRAME, slices: SLICES });
 
     const cpu = await ctx.cpuClock(page);
     const measure = (armed, post) =>
@@ -25,10 +25,7 @@ export async function run(ctx) {
         runs: RUNS,
         slices: SLICES,
         cpu,
-        variants: {
-          page: (k) => page.evaluate((i) => window.__bench.page(i), k),
-          raw: (k) => page.evaluate((i) => window.__bench.raw(i), k),
-        },
+        variants,
         beforeRun: async () => {
           await page.evaluate(
             ([a, p]) => {
@@ -37,7 +34,7 @@ export async function run(ctx) {
             },
             [armed, post],
           );
-          await page.evaluate(() => window.__bench.reset());
+          await reset();
         },
       });
     const off = await measure(false, false);
