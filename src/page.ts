@@ -128,6 +128,7 @@ export function createPage(platform: Platform, publish?: (entryPoints: object) =
     gravity,
     writeLive: (chunk, done) => writes.writeLive(chunk, done),
     queueDrain,
+    fenceOpen: () => fence.isOpen(),
   });
 
   const writes = createWritePath({

@@ -19,9 +19,10 @@ import { truthy } from '../util/truthy';
 
 // Older-history paging. A scroll near the top of the buffer asks the native host for the next older
 // page; pages are batched and put above the buffer by a splice: live output is held, the buffer is
-// serialized, the component reset, the older bytes and then the serialized buffer written, the
-// reading position restored by its distance from the bottom, and the held output released. One
-// request at a time; none at the live tail, while the attach's history is pending, or in copy mode.
+// serialized (after any resize in flight), the component reset, the older bytes and then the
+// serialized buffer written, the reading position restored by its distance from the bottom, and the
+// held output released. One request at a time; none at the live tail, while the attach's history
+// is pending, or in copy mode.
 
 export const OLDER_AFFORDANCE_TEXT = 'loading earlier output…';
 
@@ -44,6 +45,8 @@ export interface OlderHistoryDeps {
   writeLive(chunk: Uint8Array, done?: Completion): void;
   /** Queues an empty write behind everything live output has already written (flow control included). */
   queueDrain(done: Completion): void;
+  /** Whether the reflow fence has a resize in flight. */
+  fenceOpen(): boolean;
 }
 
 export type OlderHistory = ReturnType<typeof createOlderHistory>;
@@ -224,14 +227,21 @@ export function createOlderHistory(deps: OlderHistoryDeps) {
     hold.start();
     // Writes are parsed in order: once this empty write is parsed, the buffer shows everything written
     // before the splice began, and everything since is in the hold.
-    const issued = guard(() => {
-      deps.queueDrain(() => {
-        if (id !== spliceId || deps.terminal() !== term) return;
-        if (!guard(() => replay(term, older, id), false)) abandonOlderSplice();
-      });
-      return true;
-    }, false);
-    if (!issued) abandonOlderSplice();
+    const drain = (): void => {
+      const issued = guard(() => {
+        deps.queueDrain(drained);
+        return true;
+      }, false);
+      if (!issued) abandonOlderSplice();
+    };
+    const drained = (): void => {
+      if (id !== spliceId || deps.terminal() !== term) return;
+      // A resize the reflow fence opened for meanwhile is applied behind this drain, and would reflow
+      // the grid under the replay: serialize once it has been applied, at the new size.
+      if (guard(() => deps.fenceOpen(), false)) drain();
+      else if (!guard(() => replay(term, older, id), false)) abandonOlderSplice();
+    };
+    drain();
   }
 
   /** The fence has been parsed: serialize, reset, write the older bytes and then the buffer. */

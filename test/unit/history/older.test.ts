@@ -174,6 +174,23 @@ describe('the splice', () => {
     expect(t.term.parsedText()).toMatch(new RegExp(`^${RIS}old\\r\\nrow 0.*row 123a;b;$`, 's'));
   });
 
+  it('serializes only after a resize the reflow fence queued during the splice, never replaying under it', () => {
+    const t = scrolledUp();
+    page(t, 'old\r\n', true);
+    t.page.internals.fence.request(60, 24, 'refit-fitRows'); // a rotation while the splice drains
+    t.ep.__termWrite(b64('live;'));
+    const resizesAtReset: number[] = [];
+    const reset = t.term.reset.bind(t.term);
+    t.term.reset = () => {
+      resizesAtReset.push(t.term.resizes.length);
+      reset();
+    };
+    t.term.flush();
+    expect(resizesAtReset).toEqual([1]);
+    expect(t.term.parsedText()).toMatch(new RegExp(`${RIS}old\\r\\nrow 0.*row 123live;$`, 's'));
+    expect(state(t)).toMatchObject({ splicePending: false, holdBytes: 0 });
+  });
+
   it('starts only once output waiting for the component (flow control) has been parsed', () => {
     const t = scrolledUp();
     t.ep.__termWrite(Buffer.alloc(FLOW_HIGH_WATER + 1, 'a').toString('base64'));
