@@ -5,6 +5,7 @@ import { afterAll, beforeAll } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { DIST, DIST_INSTRUMENTED, launch, serve as serveFolder } from '../../tools/browser.mjs';
 import { ANDROID_METHODS } from '../../devhost/harness/records.mjs';
+import type { ContentParityRecord } from '../../src/terminal-page';
 
 // Shared plumbing for the browser tests: headless Chromium, the built page served on 127.0.0.1, and
 // a native host stand-in installed before any page script runs, as the apps do.
@@ -117,17 +118,8 @@ async function openPage(browser: Browser, url: string, opts: PageOptions = {}): 
 /** Base64 of UTF-8 text, as the native host passes output frames. */
 export const b64 = (text: string | Uint8Array): string => Buffer.from(text).toString('base64');
 
-export interface ParitySample {
-  sampleId: string;
-  cursorX: number;
-  cursorY: number;
-  baseY: number;
-  viewportY: number;
-  rows: number;
-  cols: number;
-  rowHashes: string[];
-  historySize: number;
-}
+/** The "contentParity" record's JSON, as the page declares it. */
+export type ParitySample = ContentParityRecord;
 
 /** Takes a content-parity sample through the entry point and returns the record the host received. */
 export async function sampleParity(p: HostedPage, reason = 'test'): Promise<ParitySample> {
