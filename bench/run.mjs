@@ -6,10 +6,9 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { DIST, DIST_INSTRUMENTED, ROOT, launch, serve } from '../tools/browser.mjs';
+import { DIST, DIST_INSTRUMENTED, INSTRUMENTED_PAGE, ROOT, launch, serve } from '../tools/browser.mjs';
 import { MARKS, median, medianInterval, pairedRatio, verdict } from './stats.mjs';
 
-const INSTRUMENTED_PAGE = 'test/browser/instrumented.html';
 const RAW_PAGE = 'bench/raw/index.html';
 const RAW_SCRIPT = 'assets/raw.js';
 

@@ -10,7 +10,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { TmuxSession, tmuxVersion } from './lib/tmux.mjs';
-import { DIST_INSTRUMENTED, ROOT, launch, serve } from '../tools/browser.mjs';
+import { DIST_INSTRUMENTED, INSTRUMENTED_PAGE, ROOT, launch, serve } from '../tools/browser.mjs';
 import { formatMarkdown, parseCorpus, tabulate } from './lib/widths.mjs';
 
 export const PROVIDERS = ['11', '15-graphemes'];
@@ -47,7 +47,7 @@ export async function pageWidths(texts, providers = PROVIDERS, browser = null) {
   browser ??= await launch();
   try {
     const page = await browser.newPage();
-    await page.goto(`${server.url}test/browser/instrumented.html`);
+    await page.goto(server.url + INSTRUMENTED_PAGE);
     return await page.evaluate(
       async ([list, versions, cols]) => {
         const t = window.__testing;

@@ -11,6 +11,8 @@ import { chromium } from 'playwright-core';
 export const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
 export const DIST = join(ROOT, 'dist');
 export const DIST_INSTRUMENTED = join(ROOT, 'dist-instrumented');
+/** The instrumented page (the shipped page plus a handle on its internals), relative to DIST_INSTRUMENTED. */
+export const INSTRUMENTED_PAGE = 'test/browser/instrumented.html';
 
 const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 

@@ -21,7 +21,7 @@ export interface RigOptions {
 }
 export const ROOT: string;
 export const PARITY_SHELL: string[];
-export const INSTRUMENTED_ENTRY: string;
+
 export class Rig {
   session: import('./tmux.mjs').TmuxSession;
   server: import('./server.mjs').DevHostServer;

@@ -8,7 +8,7 @@ import { existsSync } from 'node:fs';
 import { TmuxSession } from './tmux.mjs';
 import { startServer } from './server.mjs';
 import { makeToken } from './access.mjs';
-import { DIST_INSTRUMENTED, launch as launchBrowser } from '../../tools/browser.mjs';
+import { DIST_INSTRUMENTED, INSTRUMENTED_PAGE, launch as launchBrowser } from '../../tools/browser.mjs';
 import { compareScreens, compareStreams, formatReport, RowBook } from './compare.mjs';
 import { unescapeTyped } from '../harness/keys.mjs';
 
@@ -31,9 +31,6 @@ function parseSize(text, what) {
   return [Number(m[1]), Number(m[2])];
 }
 
-/** The instrumented page: the shipped one plus the read-only view of its buffer that checks compare. */
-export const INSTRUMENTED_ENTRY = 'test/browser/instrumented.html';
-
 /** A plain POSIX shell with a fixed prompt, so both sides see the same rows whatever the user's setup. */
 export const PARITY_SHELL = ['env', 'PS1=$ ', 'ENV=', 'LANG=C.UTF-8', 'LC_ALL=C.UTF-8', 'sh'];
 
@@ -53,7 +50,7 @@ export async function startRig(options = {}) {
     command = PARITY_SHELL,
     browser: sharedBrowser = null,
     pageDir = DIST_INSTRUMENTED,
-    pageEntry = pageDir === DIST_INSTRUMENTED ? INSTRUMENTED_ENTRY : 'index.html',
+    pageEntry = pageDir === DIST_INSTRUMENTED ? INSTRUMENTED_PAGE : 'index.html',
   } = options;
   if (!existsSync(join(pageDir, pageEntry))) throw new Error(`${join(pageDir, pageEntry)} is missing: build the page first (npm run build && npm run build:instrumented)`);
   const [cols, rows] = parseSize(size, '--size');

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { DIST, DIST_INSTRUMENTED, launch, serve as serveFolder } from '../../tools/browser.mjs';
+import { DIST, DIST_INSTRUMENTED, INSTRUMENTED_PAGE, launch, serve as serveFolder } from '../../tools/browser.mjs';
 import { ANDROID_METHODS } from '../../devhost/harness/records.mjs';
 import type { ContentParityRecord } from '../../src/terminal-page';
 
@@ -11,9 +11,6 @@ import type { ContentParityRecord } from '../../src/terminal-page';
 // a native host stand-in installed before any page script runs, as the apps do.
 
 export { DIST };
-
-/** The instrumented page (the shipped page plus a handle on its internals), relative to its server. */
-const INSTRUMENTED_PAGE = 'test/browser/instrumented.html';
 
 interface StaticServer {
   url: string;

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, expect } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { ROOT, startRig, type Rig, type RigOptions, type CheckOutcome } from '../../devhost/lib/rig.mjs';
 import { parseScenario } from '../../devhost/lib/scenario.mjs';
-import { launch as launchBrowser } from '../../tools/browser.mjs';
+import { DIST, DIST_INSTRUMENTED, INSTRUMENTED_PAGE, launch as launchBrowser } from '../../tools/browser.mjs';
 
 export { ROOT };
 
@@ -25,9 +25,9 @@ export async function until(what: string, test: () => boolean, timeout = 20_000)
 
 /** The suites test the built page; build it once when a run starts without it. */
 export function ensureBuilt(): void {
-  if (!existsSync(join(ROOT, 'dist', 'index.html'))) execSync('npm run build', { cwd: ROOT, stdio: 'inherit' });
+  if (!existsSync(join(DIST, 'index.html'))) execSync('npm run build', { cwd: ROOT, stdio: 'inherit' });
   // The parity rig loads the instrumented page, which lets a check read cells and scrollback.
-  if (!existsSync(join(ROOT, 'dist-instrumented', 'test', 'browser', 'instrumented.html'))) execSync('npm run build:instrumented', { cwd: ROOT, stdio: 'inherit' });
+  if (!existsSync(join(DIST_INSTRUMENTED, INSTRUMENTED_PAGE))) execSync('npm run build:instrumented', { cwd: ROOT, stdio: 'inherit' });
 }
 
 /**
