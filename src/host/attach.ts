@@ -56,10 +56,10 @@ export interface AttachDeps {
   keyboardModes: { resetForAttach(): void };
   /** The input-method request is applied to the new component, and its commits forwarded. */
   inputMethod: { attachTo(term: TerminalComponent): void };
-  /** Touch gestures: the drag and fling stop, a pending tap is dropped, the attach's sensitivity taken. */
+  /** Touch gestures: the drag and fling stop, taps are dropped (pending or to pair with), the attach's sensitivity taken. */
   touch: {
     resetDragScroll(): void;
-    cancelPendingTap(): void;
+    dropTapsForAttach(): void;
     setScrollSensitivity(sensitivity: number): void;
     componentLinkActivated(uri: string): void;
     pointerFromTouch(): boolean;
@@ -137,7 +137,7 @@ export function createAttach(deps: AttachDeps) {
     pane.userFontSize = a.userFontSize;
 
     deps.copyMode.endForAttach();
-    deps.touch.cancelPendingTap();
+    deps.touch.dropTapsForAttach();
     if (host.offers('onCopyMode')) host.onCopyMode(false);
 
     disposeEndedComponent(session);

@@ -128,6 +128,12 @@ export function createTouch(deps: TouchDeps) {
     guard(() => view.clearTimeout(handle));
   }
 
+  /** Attach start: the pending tap is dropped, and no tap of the ended attach pairs with a later one. */
+  function dropTapsForAttach(): void {
+    cancelPendingTap();
+    lastTapT = undefined;
+  }
+
   function dragScrollBy(dy: number, x: number, y: number): void {
     const term = deps.terminal();
     if (!term) return;
@@ -315,7 +321,7 @@ export function createTouch(deps: TouchDeps) {
   return {
     install,
     resetDragScroll,
-    cancelPendingTap,
+    dropTapsForAttach,
     componentLinkActivated,
     pointerFromTouch,
     setScrollSensitivity,

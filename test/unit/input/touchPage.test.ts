@@ -54,6 +54,19 @@ describe('touch on the page', () => {
     expect(t.events('openUrl')).toEqual([]);
   });
 
+  it('a tap before an attach start and one after it are two taps, not a double tap on the new component', () => {
+    const t = attached(1);
+    t.view.touchStart(100, 300);
+    t.clock.advance(50);
+    t.view.touchEnd();
+    t.ep.__termInit(80, 24);
+    t.clock.advance(50);
+    t.view.touchStart(100, 300);
+    t.clock.advance(50);
+    t.view.touchEnd();
+    expect(t.events('copyMode').map((r) => r.active)).toEqual([false, false]); // the attach starts' own
+  });
+
   it('keeps the mouse presses of a touch from the component: while a finger is down and up to 500 ms after the lift', () => {
     const t = attached();
     const fromTouch = () => t.term.pressFromTouch!();
