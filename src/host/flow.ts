@@ -59,6 +59,8 @@ export function createFlowControl(deps: FlowDeps) {
   const watchdog = timerSlot(deps.view);
   /** The component whose parse progress counts; watched from the first hand-over to it on. */
   let watched: TerminalComponent | undefined;
+  /** The watched component reports its parse progress itself, after the completions of each batch. */
+  let reportsParses = false;
 
   const now = () => guard(() => deps.view.now(), 0);
 
@@ -73,9 +75,13 @@ export function createFlowControl(deps: FlowDeps) {
   function watchProgress(term: TerminalComponent): void {
     if (watched === term) return;
     watched = term;
-    guard(() => term.onWriteParsed?.(() => {
-      if (watched === term) lastProgress = now();
-    }));
+    reportsParses = guard(
+      () =>
+        term.onWriteParsed?.(() => {
+          if (watched === term) lastProgress = now();
+        }) !== undefined,
+      false,
+    );
   }
 
   function handOver(term: TerminalComponent, w: Waiting): void {
@@ -92,7 +98,8 @@ export function createFlowControl(deps: FlowDeps) {
       if (mine === epoch) {
         unparsedBytes -= length;
         outstanding--;
-        lastProgress = now();
+        // Once per chunk; a component that reports its parses stamps the progress once per batch.
+        if (!reportsParses) lastProgress = now();
         if (outstanding === 0) watchdog.cancel();
       }
       guard(() => w.done?.());
@@ -207,6 +214,7 @@ export function createFlowControl(deps: FlowDeps) {
     outstanding = 0;
     unparsedBytes = 0;
     watched = undefined;
+    reportsParses = false;
     watchdog.cancel();
   }
 

@@ -174,6 +174,13 @@ export function createXtermComponent(settings: TerminalSettings): TerminalCompon
   const live = <A extends unknown[]>(cb: (...a: A) => void) => (...a: A) => {
     if (!disposed) cb(...a);
   };
+  // The same for the events that come once per chunk or per line of output: no rest array per call.
+  const live0 = (cb: () => void) => () => {
+    if (!disposed) cb();
+  };
+  const live1 = <T>(cb: (v: T) => void) => (v: T) => {
+    if (!disposed) cb(v);
+  };
   const sub = (d: IDisposable): Disposable => d;
 
   const buffer = (): BufferView => {
@@ -243,7 +250,7 @@ export function createXtermComponent(settings: TerminalSettings): TerminalCompon
       guard(() => releaseDisposedAtlas(atlas));
     },
     write(data, done) {
-      term.write(data, done ? live(done) : undefined);
+      term.write(data, done ? live0(done) : undefined);
     },
     resize: (cols, rows) => term.resize(cols, rows),
     // xterm's own reset() acts at once, under chunks it has accepted but not parsed yet; RIS in the
@@ -326,11 +333,19 @@ export function createXtermComponent(settings: TerminalSettings): TerminalCompon
         },
       };
     },
-    onScroll: (cb) => sub(term.onScroll(live(cb))),
+    onScroll(cb) {
+      // xterm fires its public scroll event once per line of streaming output, forwarded twice from
+      // its buffer's own scroll event with a new event object each time; the buffer's event carries
+      // the same viewport row at the same moments. (The public one also fires on xterm's clear(),
+      // which the page never calls.)
+      const bufferService = core()?._bufferService;
+      if (typeof bufferService?.onScroll === 'function') return sub(bufferService.onScroll(live1(cb)));
+      return sub(term.onScroll(live1(cb)));
+    },
     onRender: (cb) => sub(term.onRender(live((e: { start: number; end: number }) => cb(e.start, e.end)))),
     onResize: (cb) => sub(term.onResize(live((e: { cols: number; rows: number }) => cb(e.cols, e.rows)))),
-    onCursorMove: (cb) => sub(term.onCursorMove(live(cb))),
-    onWriteParsed: (cb) => sub(term.onWriteParsed(live(cb))),
+    onCursorMove: (cb) => sub(term.onCursorMove(live0(cb))),
+    onWriteParsed: (cb) => sub(term.onWriteParsed(live0(cb))),
     onWriteFault(cb) {
       const listener = live(cb);
       writeFaults.add(listener);

@@ -72,6 +72,17 @@ describe('the xterm adapter', () => {
       out.serialized = t.serialize().includes('second');
       out.row1 = t.buffer().rowText(1);
       out.past = t.buffer().rowText(9999) === undefined;
+      // Scroll events: one per line that output scrolls in, then the user's own scroll, each with
+      // the viewport row it left the view at.
+      const scrolled: number[] = [];
+      const scrolling = t.onScroll((y: number) => scrolled.push(y));
+      await write('a\r\nb\r\nc\r\nd\r\ne\r\nf\r\ng\r\nh\r\ni\r\n');
+      const base = t.buffer().baseY;
+      t.scrollLines(-2);
+      out.scroll = { scrolled, base, viewport: t.buffer().viewportY };
+      scrolling.dispose();
+      t.scrollLines(1);
+      out.scrolledAfterDispose = scrolled.length;
       t.setFontSize(20);
       out.cellAt20 = t.liveCell();
       out.rectAt20 = t.screenRect();
@@ -104,6 +115,9 @@ describe('the xterm adapter', () => {
     expect(hooks.serialized).toBe(true);
     expect(hooks.row1).toBe('second');
     expect(hooks.past).toBe(true);
+    // "first", "second" and the cursor's row fill 3 of the 10 rows: 9 more lines scroll 2 in.
+    expect(hooks.scroll).toEqual({ scrolled: [1, 2, 0], base: 2, viewport: 0 });
+    expect(hooks.scrolledAfterDispose).toBe(3);
     const at20 = hooks.cellAt20 as { w: number; h: number };
     expect(at20.w).toBeGreaterThan(cell.w);
     expect(Math.abs((hooks.rectAt20 as { width: number }).width - at20.w * 40)).toBeLessThanOrEqual(0.5);
