@@ -261,10 +261,16 @@ export function createXtermComponent(settings: TerminalSettings): TerminalCompon
     scrollToBottom: () => term.scrollToBottom(),
     scrollToLine: (line) => term.scrollToLine(line),
     buffer,
-    modes: () => ({
-      applicationCursorKeys: term.modes.applicationCursorKeysMode,
-      bracketedPaste: term.modes.bracketedPasteMode,
-    }),
+    modes() {
+      // Read after every chunk. xterm's public getter builds an object of all its modes on each read;
+      // its core keeps the two the page needs (replaced whole at a reset, so read afresh each time).
+      const dec = guard(() => core()?.coreService?.decPrivateModes, undefined);
+      if (typeof dec?.applicationCursorKeys === 'boolean' && typeof dec.bracketedPasteMode === 'boolean') {
+        return { applicationCursorKeys: dec.applicationCursorKeys, bracketedPaste: dec.bracketedPasteMode };
+      }
+      const m = term.modes;
+      return { applicationCursorKeys: m.applicationCursorKeysMode, bracketedPaste: m.bracketedPasteMode };
+    },
     selectLines: (a, b) => term.selectLines(a, b),
     getSelection: () => term.getSelection(),
     clearSelection: () => term.clearSelection(),

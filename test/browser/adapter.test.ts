@@ -60,6 +60,10 @@ describe('the xterm adapter', () => {
       out.hiddenAfter = t.cursorHidden();
       await write('\x1b[?25h\x1b[?1h\x1b[?2004h');
       out.modes = t.modes();
+      t.reset();
+      await write('');
+      out.modesAfterReset = t.modes();
+      await write('\x1b[?1h\x1b[?2004h');
       out.initialised = t.setCursorInitialized();
       out.keyDownSeen = t.keyDownSeen.get();
       const input = t.hiddenInput();
@@ -108,6 +112,7 @@ describe('the xterm adapter', () => {
     expect(Math.abs(rect.height - cell.h * 10)).toBeLessThanOrEqual(0.5);
     expect([hooks.hiddenBefore, hooks.hiddenAfter]).toEqual([false, true]);
     expect(hooks.modes).toEqual({ applicationCursorKeys: true, bracketedPaste: true });
+    expect(hooks.modesAfterReset).toEqual({ applicationCursorKeys: false, bracketedPaste: false });
     expect(hooks.initialised).toBe(true);
     expect(hooks.keyDownSeen).toBe(false);
     expect(hooks.input).toEqual({ readOnly: true, inputmode: 'none', autocomplete: 'off' });
