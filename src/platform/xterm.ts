@@ -344,9 +344,12 @@ export function createXtermComponent(settings: TerminalSettings): TerminalCompon
       // its buffer's own scroll event with a new event object each time; the buffer's event carries
       // the same viewport row at the same moments. (The public one also fires on xterm's clear(),
       // which the page never calls.)
-      const bufferService = core()?._bufferService;
-      if (typeof bufferService?.onScroll === 'function') return sub(bufferService.onScroll(live1(cb)));
-      return sub(term.onScroll(live1(cb)));
+      const listener = live1(cb);
+      const own = guard(() => {
+        const bufferService = core()?._bufferService;
+        return typeof bufferService?.onScroll === 'function' ? (bufferService.onScroll(listener) as IDisposable) : undefined;
+      }, undefined);
+      return sub(own ?? term.onScroll(listener));
     },
     onRender: (cb) => sub(term.onRender(live((e: { start: number; end: number }) => cb(e.start, e.end)))),
     onResize: (cb) => sub(term.onResize(live((e: { cols: number; rows: number }) => cb(e.cols, e.rows)))),

@@ -128,8 +128,14 @@ describe('a write that never completes', () => {
     expect(t.events('firstReadableFrame')).toHaveLength(1);
   });
 
-  it('a component that keeps parsing, however slowly, is never reported', () => {
-    const t = attached();
+  // Without a parse-progress event of its own, each completion is the progress.
+  it.each([[true], [false]])('a component that keeps parsing, however slowly, is never reported (reports its parses: %s)', (reports) => {
+    const t = makeTestPage({
+      setupTerminal: (term) => {
+        if (!reports) (term as { onWriteParsed?: unknown }).onWriteParsed = undefined;
+      },
+    });
+    t.ep.__termInit(80, 24);
     for (let i = 0; i < 30; i++) t.ep.__termWrite(frame(i, 128 * KIB));
     for (let i = 0; i < 30; i++) {
       t.clock.advance(WRITE_STALL_MS - 100);
