@@ -8,10 +8,14 @@ import { openWritePage } from '../pageWrites.mjs';
 
 const TOTAL = 16 * 1024 * 1024;
 const FRAME = 4096;
-const RUNS = Number(process.env.BENCH_RUNS) || 11;
+// 41 runs: fewer leave the interval wider than the margin to the goal on a loaded machine.
+const RUNS = Number(process.env.BENCH_RUNS) || 41;
 const SLICES = 16;
 const CHECKS = 20_000;
 const PERIOD_MS = 250;
+// Slice k of the page and of raw xterm.js carry the same bytes, one after the other: each is a pair,
+// as in the write-path case, so the spread reflects the guard and not the load between runs.
+const BY_SLICE = { pairs: 'slice' };
 
 export async function run(ctx) {
   const browser = await ctx.launch({ extraArgs: ['--js-flags=--expose-gc'] });
@@ -46,7 +50,7 @@ export async function run(ctx) {
     await context.close();
     if (!observed) throw new Error('the guard noted none of the wrapped entry points');
     return [
-      ctx.ratioRow('16 MiB mixed via __termWrite, guard observing / raw xterm.js, trace off', samples, 'page', 'raw', '<= 1.05'),
+      ctx.ratioRow('16 MiB mixed via __termWrite, guard observing / raw xterm.js, trace off', samples, 'page', 'raw', '<= 1.05', BY_SLICE),
       { name: 'one guard check / its 250 ms period, millionths', value: ctx.median(shares), spread: ctx.medianInterval(shares), goal: 'report' },
     ];
   } finally {
