@@ -3,8 +3,10 @@
 // - the attach's history rebuild (4 MiB of history and 1 MiB of output shown meanwhile, replayed
 //   behind a reset) against writing the same 5 MiB into a freshly reset terminal;
 // - the splice of a 1,000-line older page onto a 5,000-line buffer (serialize, reset, the page, the
-//   serialized buffer) against serializing and writing the same bytes, with the time live output is
-//   held meanwhile.
+//   serialized buffer, one live frame written during it) against serializing and writing the same
+//   bytes, with the time live output is held meanwhile.
+// Neither side's time holds a step the other does not take: the same live frame is written on both,
+// and the page's end is seen from the component's parse events, not polled for with timers.
 // Both terminals sit out of view, where xterm pauses its renderer, as in the write-path rows.
 import { openSideBySide } from '../pages.mjs';
 import { mixedWorkload } from '../workload.mjs';
@@ -57,7 +59,19 @@ export async function run(ctx) {
 
         const pageTerm = () => window.__testing.internals.session.term;
         const drain = (t) => new Promise((ok) => t.write(new Uint8Array(0), ok));
-        const tick = () => new Promise((ok) => setTimeout(ok, 0));
+        // Resolves once the splice has released its hold, seen from the component's parse events (the
+        // release runs in the completion of the splice's last write): no zero-delay polling, whose
+        // timer tasks the raw side does not run, falls into the page's time.
+        const spliceReleased = (t) =>
+          new Promise((ok) => {
+            const sub = t.onWriteParsed(() => {
+              if (window.__termOlderState().splicePending) return;
+              sub.dispose();
+              ok();
+            });
+          });
+        const live = enc.encode('live\r\n');
+        const liveB64 = btoa('live\r\n');
         // The attach's settle refits fit the grid to the view (and return it to the tail): both
         // terminals then have the same grid, and no refit falls into a timed run.
         const afterSettleRefits = async () => {
@@ -119,8 +133,9 @@ export async function run(ctx) {
             window.__termOlderChunk(olderPayload);
             window.__termOlderEnd(true);
             if (!window.__termOlderState().splicePending) throw new Error('the splice did not start');
-            window.__termWrite(btoa('live\r\n'));
-            while (window.__termOlderState().splicePending) await tick();
+            const released = spliceReleased(pageTerm());
+            window.__termWrite(liveB64);
+            await released;
             const held = performance.now() - t0;
             await drain(pageTerm());
             return { ms: performance.now() - t0, held };
@@ -131,6 +146,8 @@ export async function run(ctx) {
             raw.reset();
             raw.write(older);
             raw.write(enc.encode(s));
+            // The live frame the page's run writes during its splice.
+            raw.write(live);
             await drain(raw);
             return performance.now() - t0;
           },
