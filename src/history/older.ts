@@ -26,14 +26,8 @@ import { truthy } from '../util/truthy';
 
 export const OLDER_AFFORDANCE_TEXT = 'loading earlier output…';
 
-export interface OlderState {
-  requestPending: boolean;
-  splicePending: boolean;
-  atTop: boolean;
-  holdBytes: number;
-  batchBytes: number;
-  batchPages: number;
-}
+// The record the native host reads is declared once, in the page's API.
+import type { OlderState } from '../terminal-page';
 
 export interface OlderHistoryDeps {
   terminal(): TerminalComponent | undefined;

@@ -23,12 +23,8 @@ export const HIST_REPLAY_CAP = 2 * 1024 * 1024;
 export const HIST_POLL_MS = 300;
 export const HIST_PARITY_DELAY_MS = 5000;
 
-export interface HistoryState {
-  collecting: boolean;
-  pending: boolean;
-  histBytes: number;
-  replayBytes: number;
-}
+// The record the native host reads is declared once, in the page's API.
+import type { HistoryState } from '../terminal-page';
 
 export interface HistoryRebuildDeps {
   terminal(): TerminalComponent | undefined;
