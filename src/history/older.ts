@@ -16,6 +16,8 @@ import { b64ToBytes, concatBytes } from '../util/bytes';
 import { guard } from '../util/guard';
 import { timerSlot } from '../util/timerSlot';
 import { truthy } from '../util/truthy';
+// The record the native host reads is declared once, in the page's API.
+import type { OlderState } from '../terminal-page';
 
 // Older-history paging. A scroll near the top of the buffer asks the native host for the next older
 // page; pages are batched and put above the buffer by a splice: live output is held, the buffer is
@@ -26,8 +28,6 @@ import { truthy } from '../util/truthy';
 
 export const OLDER_AFFORDANCE_TEXT = 'loading earlier output…';
 
-// The record the native host reads is declared once, in the page's API.
-import type { OlderState } from '../terminal-page';
 
 export interface OlderHistoryDeps {
   terminal(): TerminalComponent | undefined;

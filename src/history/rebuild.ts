@@ -4,6 +4,8 @@ import type { CopyModeView } from '../input/copyModePort';
 import { b64ToBytes } from '../util/bytes';
 import { guard } from '../util/guard';
 import { timerSlot } from '../util/timerSlot';
+// The record the native host reads is declared once, in the page's API.
+import type { HistoryState } from '../terminal-page';
 
 // The attach-time history rebuild. The seed is shown at once as ordinary output; the history of the
 // same snapshot cannot go above rows the component already holds, so it is kept aside together with
@@ -23,8 +25,6 @@ export const HIST_REPLAY_CAP = 2 * 1024 * 1024;
 export const HIST_POLL_MS = 300;
 export const HIST_PARITY_DELAY_MS = 5000;
 
-// The record the native host reads is declared once, in the page's API.
-import type { HistoryState } from '../terminal-page';
 
 export interface HistoryRebuildDeps {
   terminal(): TerminalComponent | undefined;
