@@ -34,9 +34,11 @@ describe('keyboard modes with vim', () => {
 });
 
 describe('a copy-mode round trip', () => {
-  it('during seq 1 100000 leaves the page at full parity', async () => {
+  it('during 100,000 lines of seq output leaves the page at full parity', async () => {
     await withRig({}, async (rig) => {
-      await rig.run(parseScenario('type seq 1 100000\\r\nsleep 150\ncopy on'));
+      // The same 100,000 lines as one seq, spread over about two seconds: a lone seq can finish
+      // within the 150 ms before copy mode goes on when the machine is idle.
+      await rig.run(parseScenario('type for i in $(seq 40); do seq $((i*2500-2499)) $((i*2500)); sleep 0.05; done\\r\nsleep 150\ncopy on'));
       const frozenAt = (await state(rig)).frames;
       await rig.run(parseScenario('sleep 700'));
       const queued = (await state(rig)).frames - frozenAt;
