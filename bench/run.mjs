@@ -7,7 +7,7 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { DIST, DIST_INSTRUMENTED, INSTRUMENTED_PAGE, ROOT, launch, serve } from '../tools/browser.mjs';
-import { MARKS, median, medianInterval, pairedRatio, verdict } from './stats.mjs';
+import { MARKS, median, medianInterval, pairedRatio, pooledRatio, verdict } from './stats.mjs';
 
 const RAW_PAGE = 'bench/raw/index.html';
 const RAW_SCRIPT = 'assets/raw.js';
@@ -90,17 +90,43 @@ async function interleave({ variants, runs, warmup = 1, slices = 1, beforeRun, b
 }
 
 /**
+ * Runs `measure(i)` once per browser launch, one launch after the other, and returns what each
+ * returned. `measure` launches its own browser and closes it. A case opts in with its own number
+ * of launches; BENCH_LAUNCHES overrides it for every case that opts in.
+ * @template T
+ * @param {(launch: number) => Promise<T>} measure
+ * @param {{ launches: number }} o
+ * @returns {Promise<T[]>}
+ */
+async function overLaunches(measure, { launches }) {
+  const n = Number(process.env.BENCH_LAUNCHES) || launches;
+  const out = [];
+  for (let i = 0; i < n; i++) out.push(await measure(i));
+  return out;
+}
+
+/**
  * A row comparing two variants of `interleave`'s result: paired ratios of wall time and, when
  * measured, of CPU time. The goal is judged on the CPU figure when there is one. With
  * `{ pairs: 'slice' }` the pairs are the slices (the same bytes through both variants, adjacent in
  * time) instead of the runs: many more pairs, each as tightly paired, so a narrower spread.
+ * `samples` may also be an array of such results, one per browser launch (`overLaunches`): the
+ * ratios are then pooled and the spread also takes in every launch's own median (`pooledRatio`).
  */
 function ratioRow(name, samples, variant, baseline, goal, { pairs = 'run' } = {}) {
-  const a = pairs === 'slice' ? samples[variant].slices : samples[variant];
-  const b = pairs === 'slice' ? samples[baseline].slices : samples[baseline];
-  const wall = pairedRatio(a.wall, b.wall);
+  const launches = Array.isArray(samples) ? samples : [samples];
+  const side = (s, v) => (pairs === 'slice' ? s[v].slices : s[v]);
+  const figure = (clock) => {
+    const each = launches.map((s) => [side(s, variant)[clock], side(s, baseline)[clock]]);
+    return Array.isArray(samples) ? pooledRatio(each) : pairedRatio(...each[0]);
+  };
+  const wall = figure('wall');
   const row = { name, value: wall.value, spread: wall.spread, goal };
-  if (a.cpu.length && b.cpu.length) row.cpu = pairedRatio(a.cpu, b.cpu);
+  if (wall.launches) row.launches = wall.launches;
+  if (launches.every((s) => side(s, variant).cpu.length && side(s, baseline).cpu.length)) {
+    row.cpu = figure('cpu');
+    if (row.cpu.launches) row.launches = row.cpu.launches;
+  }
   return row;
 }
 
@@ -116,6 +142,7 @@ const ctx = {
   pairedRatio,
   cpuClock,
   interleave,
+  overLaunches,
   ratioRow,
 };
 
@@ -154,6 +181,9 @@ for (const [i, r] of table.entries()) {
   console.log(r.map((c, j) => String(c).padEnd(widths[j])).join('  ').trimEnd());
   if (i === 0) console.log(widths.map((w) => '-'.repeat(w)).join('  '));
 }
+const pooled = rows.filter((r) => r.launches);
+if (pooled.length) console.log('\nper launch (the medians its spread takes in):');
+for (const r of pooled) console.log(`  ${r.case} · ${r.name}: ${r.launches.map(fmt).join(', ')}${r.cpu ? ' (cpu)' : ''}`);
 console.log('\nspread: 95 % interval of the median. cpu: the same figure in main-thread CPU time, which judges the goal where present.');
 console.log('marks: ok met across the spread · ~ median meets it, spread does not show it · MISS median misses · MISS! misses beyond the spread (fails --check)');
 process.exitCode = failed ? 1 : 0;

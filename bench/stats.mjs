@@ -34,16 +34,41 @@ export function medianInterval(xs) {
   return [s[lo], s[n - 1 - lo]];
 }
 
+/** The ratios a[i] ÷ b[i] of the pairs that have a baseline. */
+function ratios(a, b) {
+  const n = Math.min(a.length, b.length);
+  const out = [];
+  for (let i = 0; i < n; i++) if (b[i] > 0 && Number.isFinite(a[i])) out.push(a[i] / b[i]);
+  return out;
+}
+
 /**
  * The ratio figure of paired samples: median and spread of a[i] ÷ b[i].
  * @param {number[]} a
  * @param {number[]} b
  */
 export function pairedRatio(a, b) {
-  const n = Math.min(a.length, b.length);
-  const ratios = [];
-  for (let i = 0; i < n; i++) if (b[i] > 0 && Number.isFinite(a[i])) ratios.push(a[i] / b[i]);
-  return { value: median(ratios), spread: medianInterval(ratios), n: ratios.length };
+  const rs = ratios(a, b);
+  return { value: median(rs), spread: medianInterval(rs), n: rs.length };
+}
+
+/**
+ * The ratio figure of paired samples taken over several browser launches, one [a, b] per launch.
+ * The median is that of every launch's ratios pooled. Pairs within one launch share what that
+ * launch made of the code (two copies of the same library compile differently from one launch to
+ * the next), so they are not independent across launches, and the pooled interval alone would
+ * narrow with every launch added while the launch-to-launch shift stays. The spread is therefore
+ * the pooled interval widened to take in each launch's own median: a goal is shown only when every
+ * launch, not just the pool, meets it.
+ * @param {Array<[number[], number[]]>} launches
+ */
+export function pooledRatio(launches) {
+  const per = launches.map(([a, b]) => ratios(a, b)).filter((rs) => rs.length > 0);
+  const all = per.flat();
+  const medians = per.map(median);
+  const [lo, hi] = medianInterval(all);
+  const spread = all.length ? [Math.min(lo, ...medians), Math.max(hi, ...medians)] : [NaN, NaN];
+  return { value: median(all), spread, n: all.length, launches: medians };
 }
 
 /**

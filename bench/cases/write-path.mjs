@@ -13,7 +13,11 @@ const SLICES = 16;
 // Slice k of the page and of raw xterm.js carry the same bytes, one after the other: each is a pair.
 const BY_SLICE = { pairs: 'slice' };
 
-export async function run(ctx) {
+// Figures move from one browser launch to the next by more than one launch's spread (the two
+// copies of xterm in the page compile differently each time), so the rows pool several launches.
+const LAUNCHES = 3;
+
+async function measureLaunch(ctx) {
   // A collection before each run, so that no run pays for the garbage of the one before it.
   const browser = await ctx.launch({ extraArgs: ['--js-flags=--expose-gc'] });
   try {
@@ -41,12 +45,18 @@ export async function run(ctx) {
     const armed = await measure(true, false);
     const posting = await measure(true, true);
     await context.close();
-    return [
-      ctx.ratioRow('16 MiB mixed via __termWrite / raw xterm.js, trace off', off, 'page', 'raw', '<= 1.02', BY_SLICE),
-      ctx.ratioRow('16 MiB mixed via __termWrite / raw xterm.js, trace armed', armed, 'page', 'raw', '<= 1.10', BY_SLICE),
-      ctx.ratioRow('16 MiB mixed / raw, trace armed, bridge posts every record', posting, 'page', 'raw', 'report', BY_SLICE),
-    ];
+    return { off, armed, posting };
   } finally {
     await browser.close();
   }
+}
+
+export async function run(ctx) {
+  const launches = await ctx.overLaunches(() => measureLaunch(ctx), { launches: LAUNCHES });
+  const rows = (key) => launches.map((l) => l[key]);
+  return [
+    ctx.ratioRow('16 MiB mixed via __termWrite / raw xterm.js, trace off', rows('off'), 'page', 'raw', '<= 1.02', BY_SLICE),
+    ctx.ratioRow('16 MiB mixed via __termWrite / raw xterm.js, trace armed', rows('armed'), 'page', 'raw', '<= 1.10', BY_SLICE),
+    ctx.ratioRow('16 MiB mixed / raw, trace armed, bridge posts every record', rows('posting'), 'page', 'raw', 'report', BY_SLICE),
+  ];
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { median, medianInterval, pairedRatio, parseGoal, verdict } from '../../../bench/stats.mjs';
+import { median, medianInterval, pairedRatio, parseGoal, pooledRatio, verdict } from '../../../bench/stats.mjs';
 
 describe('bench statistics', () => {
   it('gives the median and its 95 % interval from order statistics, whatever the input order', () => {
@@ -19,6 +19,36 @@ describe('bench statistics', () => {
     expect(r.n).toBe(3);
     expect(r.value).toBe(1.5);
     expect(r.spread).toEqual([1, 2]);
+  });
+
+  describe('pooled over browser launches', () => {
+    const ones = (n: number) => Array<number>(n).fill(1);
+    const launch = (...ratios: number[]): [number[], number[]] => [ratios, ones(ratios.length)];
+    const oneToNine = [1, 2, 3, 4, 5, 6, 7, 8, 9];
+
+    it.each([
+      // launches, median, spread, per-launch medians
+      ['one launch: the same figure as the paired ratio', [launch(...oneToNine)], 5, [2, 8], [5]],
+      // 27 ratios agreeing launch by launch: the pooled interval is narrower than any launch's own.
+      ['launches that agree narrow the spread', [launch(...oneToNine), launch(...oneToNine), launch(...oneToNine)], 5, [3, 7], [5, 5, 5]],
+      // Pooled, the shifted launch is 5 of 35 ratios and the pooled interval is [1, 1]; its median still counts.
+      ['a shifted launch widens the spread to its median', [launch(...ones(15)), launch(...ones(15)), launch(...Array(5).fill(1.1))], 1, [1, 1.1], [1, 1, 1.1]],
+      ['a launch without baseline times is left out', [launch(...oneToNine), [[3, 4], [0, 0]]], 5, [2, 8], [5]],
+    ])('%s', (_, launches, value, spread, medians) => {
+      const r = pooledRatio(launches as [number[], number[]][]);
+      expect(r.value).toBe(value);
+      expect(r.spread).toEqual(spread);
+      expect(r.launches).toEqual(medians);
+    });
+
+    it('matches the paired ratio for a single launch and gives no figure without pairs', () => {
+      const a = [10, 30, 20, 5];
+      const b = [10, 20, 10, 0];
+      expect(pooledRatio([[a, b]])).toEqual({ ...pairedRatio(a, b), launches: [1.5] });
+      const none = pooledRatio([[[1], [0]]]);
+      expect(none.value).toBeNaN();
+      expect(none.spread).toEqual([NaN, NaN]);
+    });
   });
 
   it.each([
