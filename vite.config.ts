@@ -1,11 +1,11 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
-import { defineConfig, type Plugin } from 'vite';
+import { build, defineConfig, type Plugin } from 'vite';
 
 // The page ships inside the app bundle and is loaded from a file URL (iOS, macOS) or the Android
 // asset loader, with no network. Chromium-based views refuse module scripts from file URLs, so the
-// bundle is one classic script; fonts and styles sit beside it under relative paths.
+// scripts are classic ones; fonts and styles sit beside them under relative paths.
 
 const require = createRequire(import.meta.url);
 const fontDir = dirname(require.resolve('@fontsource/cascadia-mono/package.json'));
@@ -70,6 +70,59 @@ function classicScript(): Plugin {
   };
 }
 
+// The shipped page loads xterm.js and its addons as a script of their own, ahead of the page's script.
+// The browser parses the two at once on separate threads, and the page's script, small and run almost
+// whole at page start, asks to be compiled eagerly (V8's compile hint; other engines ignore the
+// comment): its functions are then compiled off the main thread instead of one by one while page start
+// runs. xterm.js itself stays lazily compiled, since most of it runs only once a terminal exists.
+// The xterm script declares one global lexical binding, which later scripts see and which is no
+// property of `window`, so the page's globals stay exactly its entry points.
+const XTERM_PACKAGES = ['@xterm/xterm', '@xterm/addon-unicode11', '@xterm/addon-webgl', '@xterm/addon-serialize', '@xterm/addon-web-links'];
+const XTERM_GLOBAL = 'OrvaneXterm';
+const XTERM_SCRIPT = 'assets/xterm.js';
+const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad';
+
+/** Builds the xterm script (the same build settings as the page's) and puts its tag before the page's. */
+function xtermScript(): Plugin {
+  const id = 'virtual:xterm-script';
+  const resolved = '\0' + id;
+  return {
+    name: 'xterm-script',
+    // After classic-script, whose tag it finds.
+    enforce: 'post',
+    async generateBundle() {
+      const out = await build({
+        configFile: false,
+        logLevel: 'warn',
+        plugins: [
+          {
+            name: 'xterm-script-entry',
+            resolveId: (source) => (source === id ? resolved : undefined),
+            load: (source) => (source === resolved ? XTERM_PACKAGES.map((p) => `export * from '${p}';`).join('\n') : undefined),
+          },
+        ],
+        build: {
+          write: false,
+          target: 'es2020',
+          rollupOptions: { input: id, preserveEntrySignatures: 'strict', output: { format: 'iife', name: XTERM_GLOBAL, entryFileNames: XTERM_SCRIPT } },
+        },
+      });
+      const chunk = (Array.isArray(out) ? out : [out]).flatMap((o) => ('output' in o ? o.output : [])).find((o) => o.type === 'chunk');
+      const declaration = `var ${XTERM_GLOBAL}=`;
+      if (!chunk?.code.startsWith(declaration)) throw new Error(`the xterm script does not start with "${declaration}"`);
+      this.emitFile({ type: 'asset', fileName: XTERM_SCRIPT, source: `const ${XTERM_GLOBAL}=` + chunk.code.slice(declaration.length) });
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) => {
+        const page = /<script defer src="\.\/assets\/page\.js"><\/script>/;
+        if (!page.test(html)) throw new Error('the page script tag is missing');
+        return html.replace(page, (tag) => `<script defer src="./${XTERM_SCRIPT}"></script>\n    ${tag}`);
+      },
+    },
+  };
+}
+
 // `--mode instrumented` builds the same page with a handle on its internals into dist-instrumented/,
 // for the adapter's browser tests and the benchmarks; the shipped build never contains it.
 // `--mode raw` builds the benchmarks' baseline, xterm.js and its addons without the page, into dist-raw/.
@@ -77,7 +130,7 @@ const INPUTS: Record<string, string> = { instrumented: 'test/browser/instrumente
 
 export default defineConfig(({ mode }) => ({
   base: './',
-  plugins: [orvaneFonts(), apiDeclaration(), classicScript()],
+  plugins: [orvaneFonts(), apiDeclaration(), classicScript(), ...(mode in INPUTS ? [] : [xtermScript()])],
   build: {
     outDir: mode in INPUTS ? `dist-${mode}` : 'dist',
     emptyOutDir: true,
@@ -87,11 +140,12 @@ export default defineConfig(({ mode }) => ({
     cssCodeSplit: false,
     chunkSizeWarningLimit: 1024,
     rollupOptions: {
-      ...(mode in INPUTS ? { input: INPUTS[mode] } : {}),
+      ...(mode in INPUTS ? { input: INPUTS[mode] } : { external: XTERM_PACKAGES }),
       output: {
         format: 'iife',
         entryFileNames: mode === 'raw' ? 'assets/raw.js' : 'assets/page.js',
         assetFileNames: 'assets/[name][extname]',
+        ...(mode in INPUTS ? {} : { globals: () => XTERM_GLOBAL, postBanner: EAGER_COMPILE_HINT }),
       },
     },
   },
