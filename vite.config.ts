@@ -123,6 +123,23 @@ function xtermScript(): Plugin {
   };
 }
 
+/**
+ * Gives the bare page the shipped page's Content-Security-Policy element, at the same place in its
+ * head: in Chromium a policy element holds back the preload scanner's fetches until the parser has
+ * read it, so a bare page without one would start its script sooner for a reason that is no page code.
+ */
+function samePolicyAsPage(): Plugin {
+  return {
+    name: 'same-policy-as-page',
+    transformIndexHtml: (html) => {
+      const policy = readFileSync(new URL('index.html', import.meta.url), 'utf8').match(/<meta http-equiv="Content-Security-Policy"[^>]*>/)?.[0];
+      const charset = '<meta charset="utf-8" />';
+      if (!policy || !html.includes(charset)) throw new Error('the page policy or the bare page charset element is missing');
+      return html.replace(charset, `${charset}\n    ${policy}`);
+    },
+  };
+}
+
 // `--mode instrumented` builds the same page with a handle on its internals into dist-instrumented/,
 // for the adapter's browser tests and the benchmarks; the shipped build never contains it.
 // `--mode raw` builds the benchmarks' baseline, xterm.js and its addons without the page, into dist-raw/.
@@ -130,7 +147,13 @@ const INPUTS: Record<string, string> = { instrumented: 'test/browser/instrumente
 
 export default defineConfig(({ mode }) => ({
   base: './',
-  plugins: [orvaneFonts(), apiDeclaration(), classicScript(), ...(mode in INPUTS ? [] : [xtermScript()])],
+  plugins: [
+    orvaneFonts(),
+    apiDeclaration(),
+    classicScript(),
+    ...(mode in INPUTS ? [] : [xtermScript()]),
+    ...(mode === 'raw' ? [samePolicyAsPage()] : []),
+  ],
   build: {
     outDir: mode in INPUTS ? `dist-${mode}` : 'dist',
     emptyOutDir: true,

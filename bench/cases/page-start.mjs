@@ -3,7 +3,9 @@
 // - navigation → "ready" after a `__termInit` from the task after "pageLoaded" ÷ navigation → a raw
 //   terminal created with the page's creation settings and opened, from the task after the script end.
 // Times are the pages' own clocks (milliseconds since navigation start), so the browser's process
-// and network set-up, the same for both, stays out of neither.
+// and network set-up, the same for both, stays out of neither. Both documents have the same head:
+// the bare page is built with the shipped page's Content-Security-Policy element, which delays the
+// fetch of a document's scripts in Chromium (see vite.config.ts), its viewport element and a style sheet.
 
 const RUNS = Number(process.env.BENCH_RUNS) || 25;
 const INIT_ARGS = [80, 24, 14, false, 'takeover'];
