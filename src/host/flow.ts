@@ -1,5 +1,5 @@
 import type { TerminalComponent, ViewSurface } from '../platform/ports';
-import { guard } from '../util/guard';
+import { guard, guardWith } from '../util/guard';
 import { timerSlot } from '../util/timerSlot';
 
 // Flow control between the page and the component's write queue. Contract:
@@ -13,7 +13,7 @@ import { timerSlot } from '../util/timerSlot';
 //   frames are counted; one "FLOW_DROP" line reports them once the backlog has drained.
 // - Completions run exactly once, in write order, after their chunk is parsed. What must see a chunk
 //   exactly when the component takes it (the history replay log, which a rebuild replays in place of
-//   everything the component has taken) passes `beforeHandOver`.
+//   everything the component has taken) passes `LiveHooks`.
 // - When writes are outstanding and the component parses nothing for WRITE_STALL_MS (neither their
 //   completions nor anything written past this module, such as a history rebuild ahead of them), a
 //   "WRITE_STALL" line goes out and the component is asked to resume its write loop; a component
@@ -36,11 +36,34 @@ export interface FlowDeps {
   log(kind: string, text: string): void;
 }
 
+/** The live write path's hooks, made once: they see each live chunk at its hand-over and its completion. */
+export interface LiveHooks {
+  /** Runs just before the component takes the chunk (the history replay log records it then). */
+  beforeHandOver(chunk: Uint8Array): void;
+  /** Runs once the chunk has been parsed, in place of its completion: it runs `done` itself. */
+  completed(chunk: Uint8Array, done: (() => void) | undefined): void;
+}
+
 interface Waiting {
   chunk: Uint8Array;
   done: (() => void) | undefined;
-  /** Runs just before the component takes the chunk (the history replay log records it then). */
-  beforeHandOver: (() => void) | undefined;
+  live: LiveHooks | undefined;
+  /** The epoch of its hand-over: once written off or past an attach start, its completion no longer counts. */
+  epoch: number;
+}
+
+/**
+ * The component whose completions and parse progress count, from the first hand-over to it on. It
+ * runs completions in write order, so one callback made here serves every chunk: each call completes
+ * the oldest chunk it has taken.
+ */
+interface Watched {
+  term: TerminalComponent;
+  taken: Waiting[];
+  head: number;
+  completed: () => void;
+  /** It reports its parse progress itself, after the completions of each batch. */
+  reportsParses: boolean;
 }
 
 export function createFlowControl(deps: FlowDeps) {
@@ -57,10 +80,7 @@ export function createFlowControl(deps: FlowDeps) {
   let droppedBytes = 0;
   let pumping = false;
   const watchdog = timerSlot(deps.view);
-  /** The component whose parse progress counts; watched from the first hand-over to it on. */
-  let watched: TerminalComponent | undefined;
-  /** The watched component reports its parse progress itself, after the completions of each batch. */
-  let reportsParses = false;
+  let watched: Watched | undefined;
 
   const now = () => guard(() => deps.view.now(), 0);
 
@@ -72,21 +92,56 @@ export function createFlowControl(deps: FlowDeps) {
   }
 
   /** Any parse progress counts: writes ahead of ours that the page made past flow control take their time. */
-  function watchProgress(term: TerminalComponent): void {
-    if (watched === term) return;
-    watched = term;
-    reportsParses = guard(
+  function watch(term: TerminalComponent): Watched {
+    if (watched?.term === term) return watched;
+    const w: Watched = { term, taken: [], head: 0, completed: () => completeOldest(w), reportsParses: false };
+    watched = w;
+    w.reportsParses = guard(
       () =>
         term.onWriteParsed?.(() => {
-          if (watched === term) lastProgress = now();
+          if (watched === w) lastProgress = now();
         }) !== undefined,
       false,
     );
+    return w;
+  }
+
+  function completeOldest(from: Watched): void {
+    const w = from.taken[from.head];
+    if (!w) return;
+    from.taken[from.head++] = undefined as unknown as Waiting;
+    if (from.head === from.taken.length) {
+      from.taken.length = 0;
+      from.head = 0;
+    } else if (from.head > 1024 && from.head * 2 > from.taken.length) {
+      from.taken = from.taken.slice(from.head);
+      from.head = 0;
+    }
+    const counts = w.epoch === epoch;
+    if (counts) {
+      unparsedBytes -= w.chunk.length;
+      outstanding--;
+      // Once per chunk; a component that reports its parses stamps the progress once per batch.
+      if (!from.reportsParses) lastProgress = now();
+      if (outstanding === 0) watchdog.cancel();
+    }
+    if (w.live) guardWith(completeLive, w);
+    else if (w.done) guard(w.done);
+    if (counts && unparsedBytes <= FLOW_LOW_WATER) pump();
+  }
+
+  // Called through guardWith: no closure per chunk.
+  function completeLive(w: Waiting): void {
+    w.live!.completed(w.chunk, w.done);
+  }
+
+  function beforeLive(w: Waiting): void {
+    w.live!.beforeHandOver(w.chunk);
   }
 
   function handOver(term: TerminalComponent, w: Waiting): void {
-    watchProgress(term);
-    const mine = epoch;
+    const to = watch(term);
+    w.epoch = epoch;
     const length = w.chunk.length;
     unparsedBytes += length;
     outstanding++;
@@ -94,23 +149,14 @@ export function createFlowControl(deps: FlowDeps) {
       lastProgress = now();
       armWatchdog();
     }
-    const completed = () => {
-      if (mine === epoch) {
-        unparsedBytes -= length;
-        outstanding--;
-        // Once per chunk; a component that reports its parses stamps the progress once per batch.
-        if (!reportsParses) lastProgress = now();
-        if (outstanding === 0) watchdog.cancel();
-      }
-      guard(() => w.done?.());
-      if (mine === epoch && unparsedBytes <= FLOW_LOW_WATER) pump();
-    };
-    guard(() => w.beforeHandOver?.());
+    if (w.live) guardWith(beforeLive, w);
+    to.taken.push(w);
     try {
-      term.write(w.chunk, completed);
+      term.write(w.chunk, to.completed);
     } catch (e) {
       // Refused at once: the chunk is lost alone and its completion does not run.
-      if (mine === epoch) {
+      if (to.taken[to.taken.length - 1] === w) to.taken.pop();
+      if (w.epoch === epoch) {
         unparsedBytes -= length;
         outstanding--;
       }
@@ -188,10 +234,10 @@ export function createFlowControl(deps: FlowDeps) {
    * Writes one chunk in order behind everything written before; a synchronous failure of the
    * component's write is passed on when the chunk is handed over at once.
    */
-  function write(chunk: Uint8Array, done?: () => void, beforeHandOver?: () => void): void {
+  function write(chunk: Uint8Array, done?: () => void, live?: LiveHooks): void {
     const term = deps.terminal();
     if (!term) return;
-    const w = { chunk, done, beforeHandOver };
+    const w: Waiting = { chunk, done, live, epoch };
     if (backlogHead === backlog.length && unparsedBytes < FLOW_HIGH_WATER && !pumping) {
       handOver(term, w);
       return;
@@ -214,7 +260,6 @@ export function createFlowControl(deps: FlowDeps) {
     outstanding = 0;
     unparsedBytes = 0;
     watched = undefined;
-    reportsParses = false;
     watchdog.cancel();
   }
 

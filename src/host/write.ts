@@ -1,7 +1,7 @@
 import type { TerminalComponent, ViewSurface } from '../platform/ports';
 import type { TermHost } from './bridge';
 import type { Trace, TraceMeta } from '../diagnostics/trace';
-import type { FlowControl } from './flow';
+import type { FlowControl, LiveHooks } from './flow';
 import { b64ToBytes } from '../util/bytes';
 import { guard } from '../util/guard';
 
@@ -47,25 +47,26 @@ export interface WritePathDeps {
 export function createWritePath(deps: WritePathDeps) {
   let firstReadableFrameArmed = false;
 
+  // Made once: every live chunk passes here, so nothing is made per chunk that need not be.
+  const live: LiveHooks = {
+    beforeHandOver: (chunk) => deps.recordLive(chunk),
+    completed(chunk, done) {
+      if (done) guard(done);
+      guard(deps.afterLiveWrite);
+      if (firstReadableFrameArmed && chunk.length > 0) {
+        firstReadableFrameArmed = false;
+        guard(() => deps.view.requestFrame(() => deps.host.onFirstReadableFrame()));
+      }
+    },
+  };
+
   function writeLive(chunk: Uint8Array, done?: Completion): void {
     for (const hold of deps.holds) if (hold.holdIfFencing(chunk, done)) return;
     if (!deps.flow.admit(chunk)) return;
     const completion = deps.trace.armed ? deps.trace.traceLiveChunk(chunk, done) : done;
     if (!deps.terminal()) return;
-    guard(() =>
-      deps.flow.write(
-        chunk,
-        () => {
-          guard(() => completion?.());
-          guard(deps.afterLiveWrite);
-          if (firstReadableFrameArmed && chunk.length > 0) {
-            firstReadableFrameArmed = false;
-            guard(() => deps.view.requestFrame(() => deps.host.onFirstReadableFrame()));
-          }
-        },
-        () => deps.recordLive(chunk),
-      ),
-    );
+    // Refused by the component at once: this chunk is lost alone.
+    guard(() => deps.flow.write(chunk, completion, live));
   }
 
   function __termWrite(payload?: unknown, sourceGeneration?: unknown, nativeSuperseded?: unknown): void {

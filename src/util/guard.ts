@@ -9,3 +9,12 @@ export function guard<T>(fn: () => T, fallback?: T): T | undefined {
     return fallback;
   }
 }
+
+/** `guard(() => fn(arg))` without a closure per call, for the paths that run once per chunk or per line. */
+export function guardWith<A>(fn: (arg: A) => unknown, arg: A): void {
+  try {
+    fn(arg);
+  } catch {
+    // contained, as with guard
+  }
+}

@@ -98,6 +98,43 @@ describe('flow control', () => {
   });
 });
 
+describe('completions', () => {
+  it('stay with their own chunks when the component refuses one at once', () => {
+    const t = attached();
+    const { flow } = t.page.internals;
+    const done: string[] = [];
+    const write = (text: string) => flow.write(new TextEncoder().encode(text), () => done.push(text));
+    t.term.failWrites = true;
+    expect(() => write('lost')).toThrow();
+    t.term.failWrites = false;
+    write('a');
+    write('b');
+    t.term.flush(1);
+    expect(done).toEqual(['a']);
+    t.term.flush();
+    expect(done).toEqual(['a', 'b']);
+    expect(flow.stats()).toMatchObject({ unparsedBytes: 0, outstanding: 0 });
+  });
+
+  it('of the new attach component are its own, with a chunk of the ended one still unparsed', () => {
+    const t = attached();
+    const { flow } = t.page.internals;
+    const done: string[] = [];
+    const write = (text: string) => flow.write(new TextEncoder().encode(text), () => done.push(text));
+    write('old');
+    const ended = t.term;
+    t.ep.__termInit(80, 24);
+    write('new');
+    // Disposed: it runs no callback again.
+    ended.flush();
+    expect(done).toEqual([]);
+    expect(flow.stats()).toMatchObject({ unparsedBytes: 3, outstanding: 1 });
+    t.term.flush();
+    expect(done).toEqual(['new']);
+    expect(flow.stats()).toMatchObject({ unparsedBytes: 0, outstanding: 0 });
+  });
+});
+
 describe('a write that never completes', () => {
   it.each([
     // resumes, recovered as
