@@ -1,5 +1,5 @@
 import type { TerminalComponent } from '../platform/ports';
-import { guard } from '../util/guard';
+import { guard, guardWith } from '../util/guard';
 
 // The component does not always redraw what a cursor leaves behind: a restore that jumps across a
 // chunk boundary can bake a block cursor into the row it left, and a mode-25 show or hide marks no
@@ -10,18 +10,19 @@ import { guard } from '../util/guard';
 export function installCursorMoveSweep(term: TerminalComponent, current: () => TerminalComponent | undefined): void {
   if (!term.onCursorMove) return;
   let lastRow = -1;
+  // Runs once per parsed chunk that moved the cursor: it reads the cursor row alone.
+  const moved = (t: TerminalComponent): void => {
+    const row = t.cursorRow ? t.cursorRow() : t.buffer().cursorY;
+    if (row === lastRow) return;
+    const prior = lastRow;
+    lastRow = row;
+    if (prior < 0) return;
+    t.refresh(Math.min(prior, row), Math.max(prior, row));
+  };
   guard(() =>
     term.onCursorMove!(() => {
       const t = current();
-      if (!t) return;
-      guard(() => {
-        const row = t.buffer().cursorY;
-        if (row === lastRow) return;
-        const prior = lastRow;
-        lastRow = row;
-        if (prior < 0) return;
-        t.refresh(Math.min(prior, row), Math.max(prior, row));
-      });
+      if (t) guardWith(moved, t);
     }),
   );
 }

@@ -162,6 +162,8 @@ export interface TerminalComponent {
   scrollToLine(line: number): void;
 
   buffer(): BufferView;
+  /** The cursor's row in the viewport, as `buffer().cursorY`, for what reads it alone once per chunk. */
+  cursorRow?(): number;
   modes(): TerminalModes;
 
   selectLines(start: number, end: number): void;

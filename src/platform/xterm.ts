@@ -15,6 +15,7 @@ import type {
   Rect,
   RendererKind,
   TerminalComponent,
+  TerminalModes,
   TerminalSettings,
   WidthTables,
 } from './ports';
@@ -30,6 +31,10 @@ import { boundedCsiCount } from './csiBounds';
 type Core = any;
 
 const FULL_RESET = new Uint8Array([0x1b, 0x63]);
+/** The four answers of `modes()`, by application cursor keys and bracketed paste: none made per read. */
+const MODES: readonly (readonly TerminalModes[])[] = [false, true].map((applicationCursorKeys) =>
+  [false, true].map((bracketedPaste) => Object.freeze({ applicationCursorKeys, bracketedPaste })),
+);
 /**
  * xterm parses queued writes in a loop that re-schedules itself only after a chunk has been parsed.
  * A handler that throws (an allocation that fails, a bug) escapes that loop, and the loop never runs
@@ -183,8 +188,26 @@ export function createXtermComponent(settings: TerminalSettings): TerminalCompon
   };
   const sub = (d: IDisposable): Disposable => d;
 
+  // The row readers of a view read through xterm's view object of that buffer (one for the normal
+  // and one for the alternate buffer, each kept for the terminal's life), so they are made once per
+  // view object rather than per call: the cursor sweeps and gravity take a view per chunk or frame.
+  type RowReaders = Pick<BufferView, 'rowText' | 'isWrapped' | 'rowPrefix'>;
+  const rowReaders = new WeakMap<object, RowReaders>();
+  const readersOf = (b: typeof term.buffer.active): RowReaders => {
+    let r = rowReaders.get(b);
+    if (!r) {
+      r = {
+        rowText: (row) => b.getLine(row)?.translateToString(true),
+        isWrapped: (row) => b.getLine(row)?.isWrapped ?? false,
+        rowPrefix: (row, endCol) => b.getLine(row)?.translateToString(false, 0, endCol),
+      };
+      rowReaders.set(b, r);
+    }
+    return r;
+  };
   const buffer = (): BufferView => {
     const b = term.buffer.active;
+    const r = readersOf(b);
     return {
       type: b.type,
       baseY: b.baseY,
@@ -192,11 +215,14 @@ export function createXtermComponent(settings: TerminalSettings): TerminalCompon
       cursorX: b.cursorX,
       cursorY: b.cursorY,
       length: b.length,
-      rowText: (row) => b.getLine(row)?.translateToString(true),
-      isWrapped: (row) => b.getLine(row)?.isWrapped ?? false,
-      rowPrefix: (row, endCol) => b.getLine(row)?.translateToString(false, 0, endCol),
+      rowText: r.rowText,
+      isWrapped: r.isWrapped,
+      rowPrefix: r.rowPrefix,
     };
   };
+  // The write path hands over the same completion for every chunk; it is wrapped once, not per chunk.
+  let wrappedFor: (() => void) | undefined;
+  let wrapped: (() => void) | undefined;
 
   const inspectRows = (which: 'active' | 'normal', start: number, end: number, withCells: boolean): InspectedRows => {
     const b = which === 'normal' ? term.buffer.normal : term.buffer.active;
@@ -250,7 +276,11 @@ export function createXtermComponent(settings: TerminalSettings): TerminalCompon
       guard(() => releaseDisposedAtlas(atlas));
     },
     write(data, done) {
-      term.write(data, done ? live0(done) : undefined);
+      if (done !== wrappedFor) {
+        wrappedFor = done;
+        wrapped = done ? live0(done) : undefined;
+      }
+      term.write(data, wrapped);
     },
     resize: (cols, rows) => term.resize(cols, rows),
     // xterm's own reset() acts at once, under chunks it has accepted but not parsed yet; RIS in the
@@ -261,12 +291,13 @@ export function createXtermComponent(settings: TerminalSettings): TerminalCompon
     scrollToBottom: () => term.scrollToBottom(),
     scrollToLine: (line) => term.scrollToLine(line),
     buffer,
+    cursorRow: () => term.buffer.active.cursorY,
     modes() {
       // Read after every chunk. xterm's public getter builds an object of all its modes on each read;
       // its core keeps the two the page needs (replaced whole at a reset, so read afresh each time).
       const dec = guard(() => core()?.coreService?.decPrivateModes, undefined);
       if (typeof dec?.applicationCursorKeys === 'boolean' && typeof dec.bracketedPasteMode === 'boolean') {
-        return { applicationCursorKeys: dec.applicationCursorKeys, bracketedPaste: dec.bracketedPasteMode };
+        return MODES[dec.applicationCursorKeys ? 1 : 0]![dec.bracketedPasteMode ? 1 : 0]!;
       }
       const m = term.modes;
       return { applicationCursorKeys: m.applicationCursorKeysMode, bracketedPaste: m.bracketedPasteMode };

@@ -87,6 +87,19 @@ describe('the xterm adapter', () => {
       scrolling.dispose();
       t.scrollLines(1);
       out.scrolledAfterDispose = scrolled.length;
+      // Views of the two buffers read their own buffer, a view taken before the switch included.
+      const normal = t.buffer();
+      await write('\x1b[?1049h\x1b[Halt\x1b[3;5H');
+      const alt = t.buffer();
+      out.views = { altType: alt.type, alt: alt.rowText(0), kept: normal.rowText(1), altRow1: alt.rowText(1), cursor: [t.cursorRow(), alt.cursorY] };
+      await write('\x1b[?1049l');
+      out.back = [t.buffer().type, t.buffer().rowText(1)];
+      // One completion handed over for many writes runs once per write.
+      let completions = 0;
+      const completion = () => completions++;
+      for (let i = 0; i < 5; i++) t.write(new TextEncoder().encode(`${i}`), completion);
+      await write('');
+      out.completions = completions;
       t.setFontSize(20);
       out.cellAt20 = t.liveCell();
       out.rectAt20 = t.screenRect();
@@ -123,6 +136,9 @@ describe('the xterm adapter', () => {
     // "first", "second" and the cursor's row fill 3 of the 10 rows: 9 more lines scroll 2 in.
     expect(hooks.scroll).toEqual({ scrolled: [1, 2, 0], base: 2, viewport: 0 });
     expect(hooks.scrolledAfterDispose).toBe(3);
+    expect(hooks.views).toEqual({ altType: 'alternate', alt: 'alt', kept: 'second', altRow1: '', cursor: [2, 2] });
+    expect(hooks.back).toEqual(['normal', 'second']);
+    expect(hooks.completions).toBe(5);
     const at20 = hooks.cellAt20 as { w: number; h: number };
     expect(at20.w).toBeGreaterThan(cell.w);
     expect(Math.abs((hooks.rectAt20 as { width: number }).width - at20.w * 40)).toBeLessThanOrEqual(0.5);
