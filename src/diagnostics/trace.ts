@@ -51,27 +51,22 @@ export function createTrace(deps: TraceDeps) {
     sampleSeq: 0,
   };
 
-  // The armed trace logs two lines per chunk, many within one millisecond: the time text is made
-  // once per millisecond.
-  let stampMs = NaN;
-  let stamp = '';
-  function isoTime(ms: number): string {
-    if (ms !== stampMs) {
-      stamp = new Date(ms).toISOString();
-      stampMs = ms;
-    }
-    return stamp;
+  const isoTime = makeIsoTime();
+
+  // The part of every line that names where it comes from changes only at an attach start or when
+  // the trace is set: it is made then, not per line.
+  let origin = '';
+  function setOrigin(): void {
+    origin = `occurrence=${s.occurrence} context=${contextId} page=${s.pageId} pane=${s.paneId} currentGeneration=${s.currentGeneration}`;
   }
+  setOrigin();
 
   function applyTapLog(kind: string, fields: string): void {
     const event = ++s.eventNo;
     guard(() => {
       if (!deps.host.offers('onApplyTap')) return;
       const at = isoTime(deps.view.epochMs());
-      deps.host.onApplyTap(
-        `[${at}] ${kind} event=${event} occurrence=${s.occurrence} context=${contextId} page=${s.pageId}` +
-          ` pane=${s.paneId} currentGeneration=${s.currentGeneration} ${fields}`,
-      );
+      deps.host.onApplyTap(`[${at}] ${kind} event=${event} ${origin} ${fields}`);
     });
   }
 
@@ -95,8 +90,22 @@ export function createTrace(deps: TraceDeps) {
   const appliedSuperseded = (m: TraceMeta): boolean =>
     m.sourceGeneration !== 'unknown' && s.currentGeneration !== 'unknown' && m.sourceGeneration !== s.currentGeneration;
 
+  // Two lines per chunk carry these fields, nearly always for the same metadata: the text of the
+  // last one is kept.
+  let fieldsOf: { meta: TraceMeta; generation: string; text: string } | undefined;
   function applyTapMetaFields(m: TraceMeta): string {
-    return `sourceGeneration=${m.sourceGeneration} nativeSuperseded=${m.nativeSuperseded} appliedSuperseded=${appliedSuperseded(m)}`;
+    const last = fieldsOf;
+    if (
+      last &&
+      last.generation === s.currentGeneration &&
+      last.meta.sourceGeneration === m.sourceGeneration &&
+      last.meta.nativeSuperseded === m.nativeSuperseded
+    ) {
+      return last.text;
+    }
+    const text = `sourceGeneration=${m.sourceGeneration} nativeSuperseded=${m.nativeSuperseded} appliedSuperseded=${appliedSuperseded(m)}`;
+    fieldsOf = { meta: { sourceGeneration: m.sourceGeneration, nativeSuperseded: m.nativeSuperseded }, generation: s.currentGeneration, text };
+    return text;
   }
 
   function attachMeta(chunk: Uint8Array, meta: TraceMeta | undefined): Uint8Array {
@@ -163,6 +172,7 @@ export function createTrace(deps: TraceDeps) {
     if (pageId !== undefined && pageId !== null) s.pageId = hostText(pageId);
     if (paneId !== undefined && paneId !== null) s.paneId = hostText(paneId);
     s.currentGeneration = generation === undefined || generation === null ? 'unknown' : hostText(generation);
+    setOrigin();
     s.writeSeq = 0;
     s.byteTotal = 0;
     s.hash = FNV_OFFSET;
@@ -225,6 +235,7 @@ export function createTrace(deps: TraceDeps) {
   /** Attach start: a new occurrence; the counters keep running across attaches. */
   function beginAttach(attachId: string): void {
     s.occurrence = attachId;
+    setOrigin();
     s.lastApplied = undefined;
   }
 
@@ -256,6 +267,33 @@ export function createTrace(deps: TraceDeps) {
     __termSetWriteTrace,
     __termTraceSupersededFrame,
     __termSampleContentParity,
+  };
+}
+
+/**
+ * The time text of trace lines, `Date.prototype.toISOString` of the epoch milliseconds. The armed
+ * trace logs two lines per chunk, hundreds per second: the text of the second is made once per
+ * second and the milliseconds appended, and a line in the same millisecond as the last reuses it.
+ */
+export function makeIsoTime(): (ms: number) => string {
+  let lastMs = NaN;
+  let last = '';
+  let second = NaN;
+  let prefix = '';
+  return (ms) => {
+    if (ms === lastMs) return last;
+    // A date keeps whole milliseconds, cut towards zero.
+    const t = Math.trunc(ms);
+    const sec = Math.floor(t / 1000);
+    if (sec !== second) {
+      // "…T04:17:09." (throws for a time that is no date, as toISOString does)
+      prefix = new Date(sec * 1000).toISOString().slice(0, -4);
+      second = sec;
+    }
+    const milli = t - sec * 1000;
+    last = `${prefix}${milli < 10 ? '00' : milli < 100 ? '0' : ''}${milli}Z`;
+    lastMs = ms;
+    return last;
   };
 }
 

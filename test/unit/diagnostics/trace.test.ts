@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { b64, makeTestPage } from '../../fakes/page';
 import { FakeView } from '../../fakes/view';
+import { makeIsoTime } from '../../../src/diagnostics/trace';
 
 // The clock is fixed at 2025-01-01T00:00:00.000Z (1735689600000 ms, "m5d4ruo0" in base 36) and the
 // random source at 0.123456789 ("0.4fzzzxjylrx"), so whole lines can be compared.
@@ -121,6 +122,40 @@ describe('metadata', () => {
     expect(trace.applyTapMetaFields(trace.applyTapNormalizeWriteMeta(8, 'true'))).toBe(
       'sourceGeneration=8 nativeSuperseded=unknown appliedSuperseded=false',
     );
+  });
+
+  it('judges the same metadata again against the generation current now', () => {
+    const t = tracedPage();
+    const { trace } = t.page.internals;
+    const fields = (gen: unknown, sup: unknown) => trace.applyTapMetaFields(trace.applyTapNormalizeWriteMeta(gen, sup));
+    const steps: [current: number, gen: unknown, sup: unknown, expected: string][] = [
+      [7, 7, false, 'sourceGeneration=7 nativeSuperseded=false appliedSuperseded=false'],
+      [7, 7, false, 'sourceGeneration=7 nativeSuperseded=false appliedSuperseded=false'],
+      [7, 7, true, 'sourceGeneration=7 nativeSuperseded=true appliedSuperseded=false'],
+      [8, 7, true, 'sourceGeneration=7 nativeSuperseded=true appliedSuperseded=true'],
+      [8, 8, true, 'sourceGeneration=8 nativeSuperseded=true appliedSuperseded=false'],
+      [8, undefined, true, 'sourceGeneration=unknown nativeSuperseded=true appliedSuperseded=false'],
+    ];
+    const got = steps.map(([current, gen, sup]) => {
+      t.ep.__termSetWriteTrace(true, undefined, undefined, current);
+      return fields(gen, sup);
+    });
+    expect(got).toEqual(steps.map((s) => s[3]));
+  });
+});
+
+describe('line times', () => {
+  it('reads as toISOString through repeats, millisecond and second steps, fractions and times before 1970', () => {
+    const iso = makeIsoTime();
+    const times = [1735689600000, 1735689600000, 1735689600007, 1735689600099, 1735689600999, 1735689601000, 1735689659999.6, 1735689660000, 1735689600123, 0, -1, -1.5, -1000, -1001];
+    expect(times.map(iso)).toEqual(times.map((ms) => new Date(ms).toISOString()));
+  });
+
+  it('throws for a time that is no date, as toISOString does, and goes on after it', () => {
+    const iso = makeIsoTime();
+    expect(() => iso(NaN)).toThrow(RangeError);
+    expect(() => iso(Infinity)).toThrow(RangeError);
+    expect(iso(5)).toBe('1970-01-01T00:00:00.005Z');
   });
 });
 
