@@ -123,7 +123,8 @@ export function createFlowControl(deps: FlowDeps) {
       outstanding--;
       // Once per chunk; a component that reports its parses stamps the progress once per batch.
       if (!from.reportsParses) lastProgress = now();
-      if (outstanding === 0) watchdog.cancel();
+      // The watchdog stays set when the writes run out: frames come one by one, and a timer set
+      // and cleared per frame would cost more than its one check with nothing outstanding.
     }
     if (w.live) guardWith(completeLive, w);
     else if (w.done) guard(w.done);

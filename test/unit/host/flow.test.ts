@@ -165,6 +165,19 @@ describe('a write that never completes', () => {
     expect(t.events('firstReadableFrame')).toHaveLength(1);
   });
 
+  it('after an idle gap is noticed the stall time after the write that got stuck, not sooner', () => {
+    const t = makeTestPage();
+    t.ep.__termInit(80, 24);
+    t.ep.__termWrite(frame(0, 10));
+    t.term.flush();
+    t.clock.advance(WRITE_STALL_MS - 100);
+    t.ep.__termWrite(frame(1, 10)); // never parsed
+    t.clock.advance(WRITE_STALL_MS - 1);
+    expect(t.lines().some((l) => l.includes('WRITE_STALL'))).toBe(false);
+    t.clock.advance(1);
+    expect(t.lines().filter((l) => l.includes('WRITE_STALL'))).toEqual([expect.stringMatching(new RegExp(`pending=1 bytes=10 quietMs=${WRITE_STALL_MS} `))]);
+  });
+
   // Without a parse-progress event of its own, each completion is the progress.
   it.each([[true], [false]])('a component that keeps parsing, however slowly, is never reported (reports its parses: %s)', (reports) => {
     const t = makeTestPage({
