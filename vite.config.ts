@@ -70,22 +70,27 @@ function classicScript(): Plugin {
   };
 }
 
-// The shipped page loads xterm.js and its addons as a script of their own, ahead of the page's script.
-// The browser parses the two at once on separate threads, and the page's script, small and run almost
-// whole at page start, asks to be compiled eagerly (V8's compile hint; other engines ignore the
-// comment): its functions are then compiled off the main thread instead of one by one while page start
-// runs. xterm.js itself stays lazily compiled, since most of it runs only once a terminal exists.
-// The xterm script declares one global lexical binding, which later scripts see and which is no
-// property of `window`, so the page's globals stay exactly its entry points.
+// The shipped page loads xterm.js and its addons as a script of their own, after the page's script.
+// The browser parses the two at once on separate threads, and the page's script, a tenth of the size,
+// is parsed first: it runs, page start included, while xterm.js is still being parsed, where one
+// script would have run both one after the other. "pageLoaded" waits for xterm.js to have run, since
+// the host attaches as soon as it hears it.
+// The page's script declares the namespace the xterm script fills: one global lexical binding, which
+// later scripts see and which is no property of `window`, so the page's globals stay exactly its
+// entry points. The page reads xterm.js's classes from it only when it creates a terminal.
 const XTERM_PACKAGES = ['@xterm/xterm', '@xterm/addon-unicode11', '@xterm/addon-webgl', '@xterm/addon-serialize', '@xterm/addon-web-links'];
 const XTERM_GLOBAL = 'OrvaneXterm';
 const XTERM_SCRIPT = 'assets/xterm.js';
-const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad';
+const PAGE_SCRIPT_HEAD = `const ${XTERM_GLOBAL}={};`;
 
-/** Builds the xterm script (the same build settings as the page's) and puts its tag before the page's. */
+/** Builds the xterm script (the same build settings as the page's) and puts its tag after the page's. */
 function xtermScript(): Plugin {
   const id = 'virtual:xterm-script';
   const resolved = '\0' + id;
+  const entry = [
+    ...XTERM_PACKAGES.map((p, i) => `import * as m${i} from '${p}';`),
+    `Object.assign(${XTERM_GLOBAL}, ${XTERM_PACKAGES.map((_, i) => `m${i}`).join(', ')});`,
+  ].join('\n');
   return {
     name: 'xterm-script',
     // After classic-script, whose tag it finds.
@@ -98,26 +103,25 @@ function xtermScript(): Plugin {
           {
             name: 'xterm-script-entry',
             resolveId: (source) => (source === id ? resolved : undefined),
-            load: (source) => (source === resolved ? XTERM_PACKAGES.map((p) => `export * from '${p}';`).join('\n') : undefined),
+            load: (source) => (source === resolved ? entry : undefined),
           },
         ],
         build: {
           write: false,
           target: 'es2020',
-          rollupOptions: { input: id, preserveEntrySignatures: 'strict', output: { format: 'iife', name: XTERM_GLOBAL, entryFileNames: XTERM_SCRIPT } },
+          rollupOptions: { input: id, output: { format: 'iife', entryFileNames: XTERM_SCRIPT } },
         },
       });
       const chunk = (Array.isArray(out) ? out : [out]).flatMap((o) => ('output' in o ? o.output : [])).find((o) => o.type === 'chunk');
-      const declaration = `var ${XTERM_GLOBAL}=`;
-      if (!chunk?.code.startsWith(declaration)) throw new Error(`the xterm script does not start with "${declaration}"`);
-      this.emitFile({ type: 'asset', fileName: XTERM_SCRIPT, source: `const ${XTERM_GLOBAL}=` + chunk.code.slice(declaration.length) });
+      if (!chunk) throw new Error('the xterm script was not built');
+      this.emitFile({ type: 'asset', fileName: XTERM_SCRIPT, source: chunk.code });
     },
     transformIndexHtml: {
       order: 'post',
       handler: (html) => {
         const page = /<script defer src="\.\/assets\/page\.js"><\/script>/;
         if (!page.test(html)) throw new Error('the page script tag is missing');
-        return html.replace(page, (tag) => `<script defer src="./${XTERM_SCRIPT}"></script>\n    ${tag}`);
+        return html.replace(page, (tag) => `${tag}\n    <script defer src="./${XTERM_SCRIPT}"></script>`);
       },
     },
   };
@@ -168,7 +172,7 @@ export default defineConfig(({ mode }) => ({
         format: 'iife',
         entryFileNames: mode === 'raw' ? 'assets/raw.js' : 'assets/page.js',
         assetFileNames: 'assets/[name][extname]',
-        ...(mode in INPUTS ? {} : { globals: () => XTERM_GLOBAL, postBanner: EAGER_COMPILE_HINT }),
+        ...(mode in INPUTS ? {} : { globals: () => XTERM_GLOBAL, postBanner: PAGE_SCRIPT_HEAD }),
       },
     },
   },

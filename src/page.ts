@@ -288,7 +288,8 @@ export function createPage(platform: Platform, publish?: (entryPoints: object) =
     __termScrollDiagnostic: settle.__termScrollDiagnostic,
   };
   publish?.(entryPoints);
-  host.onPageLoaded();
+  // The host may attach as soon as it hears this, so it waits for the terminal library's script.
+  if (!guard(() => (view.onScriptsLoaded(() => host.onPageLoaded()), true), false)) host.onPageLoaded();
   return {
     entryPoints,
     /** Internals that tests and the benchmarks reach for; not published on window. */

@@ -178,6 +178,19 @@ export function createDomView(win: Window = window): ViewSurface {
       });
       win.addEventListener('pagehide', () => cb());
     },
+    onScriptsLoaded(cb) {
+      if (doc.readyState === 'complete') return cb();
+      // Deferred scripts have all run by DOMContentLoaded, which the document is still waiting for
+      // while one of them runs ("interactive"); "load" also comes for a script run after that event.
+      let done = false;
+      const once = () => {
+        if (done) return;
+        done = true;
+        cb();
+      };
+      doc.addEventListener('DOMContentLoaded', once, { once: true });
+      win.addEventListener('load', once, { once: true });
+    },
     onTouch(handlers: TouchHandlers) {
       const el = container();
       if (!el) return;

@@ -341,6 +341,12 @@ export interface ViewSurface {
 
   onViewportResize(cb: () => void): void;
   onPageHidden(cb: () => void): void;
+  /**
+   * Runs `cb` once every script the document loads has run: at once when they have, else once the
+   * document's deferred scripts are done. The page's own script may run before the terminal
+   * library's, which the page needs only from its first attach.
+   */
+  onScriptsLoaded(cb: () => void): void;
   /** Installs the touch listeners on the terminal container, for the page's life. */
   onTouch(handlers: TouchHandlers): void;
   /** The page's console (not the host bridge). */

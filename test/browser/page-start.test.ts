@@ -1,34 +1,70 @@
 import { describe, expect, it } from 'vitest';
 import { useHostedBrowser } from './harness';
 
-// Page start in real Chromium: asked from within the page's own script, the terminal font's load
-// request blocks the script for tens of milliseconds, so page start leaves it to the next task. The
-// request still comes, and the metrics gate still waits for the font.
+// Page start in real Chromium. Asked from within the page's own script, the terminal font's load
+// request blocks the script for tens of milliseconds, so page start leaves it to a later task; the
+// request still comes, and the metrics gate still waits for the font. The page's script runs before
+// xterm.js's, while that larger script is still being parsed, and "pageLoaded" waits for xterm.js to
+// have run: the host attaches as soon as it hears it.
 
 const chromium = useHostedBrowser();
 
+/** A context whose pages record, in order, each host event and each font load request. */
+async function recordingContext(attachOnPageLoaded: boolean) {
+  const context = await chromium.browser().newContext({ viewport: { width: 390, height: 844 } });
+  await context.addInitScript((attach) => {
+    const seen: string[] = [];
+    Object.defineProperty(window, '__seen', { value: seen });
+    (window as unknown as { webkit: unknown }).webkit = {
+      messageHandlers: {
+        termHost: {
+          postMessage: (r: { e: string }) => {
+            seen.push(r.e);
+            const init = (window as unknown as { __termInit?: (...a: unknown[]) => void }).__termInit;
+            if (attach && r.e === 'pageLoaded') setTimeout(() => init?.(80, 24, 14, false, 'takeover'), 0);
+          },
+        },
+      },
+    };
+    const load = FontFaceSet.prototype.load;
+    FontFaceSet.prototype.load = function (font: string, text?: string) {
+      seen.push(`load ${font}${document.currentScript ? ' from within a script' : ''}`);
+      return load.call(this, font, text);
+    };
+  }, attachOnPageLoaded);
+  return context;
+}
+
+const seenBy = (page: import('playwright-core').Page) =>
+  page.evaluate(() => (window as unknown as { __seen: string[] }).__seen.filter((e) => e !== 'applyTap'));
+
 describe('page start', () => {
-  it('sends "pageLoaded" before it asks for the terminal font, and the font still settles the metrics', async () => {
-    const context = await chromium.browser().newContext({ viewport: { width: 390, height: 844 } });
+  it('asks for the terminal font outside its script, and the font still settles the metrics', async () => {
+    const context = await recordingContext(false);
     try {
-      await context.addInitScript(() => {
-        const seen: string[] = [];
-        Object.defineProperty(window, '__seen', { value: seen });
-        (window as unknown as { webkit: unknown }).webkit = {
-          messageHandlers: { termHost: { postMessage: (r: { e: string }) => void seen.push(r.e) } },
-        };
-        const load = FontFaceSet.prototype.load;
-        FontFaceSet.prototype.load = function (font: string, text?: string) {
-          seen.push(`load ${font}`);
-          return load.call(this, font, text);
-        };
-      });
       const page = await context.newPage();
       await page.goto(chromium.url());
       const settled = await page.evaluate(() => (window as unknown as { __metricsSettled: Promise<boolean> }).__metricsSettled);
-      const seen = await page.evaluate(() => (window as unknown as { __seen: string[] }).__seen.slice());
       expect(settled).toBe(true);
-      expect(seen.filter((e) => e !== 'applyTap')).toEqual(['pageLoaded', 'load 12px OrvaneMono']);
+      expect((await seenBy(page)).sort()).toEqual(['load 12px OrvaneMono', 'pageLoaded']);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('sends "pageLoaded" only once xterm.js has run, so an attach right after it gets ready', async () => {
+    const context = await recordingContext(true);
+    try {
+      const page = await context.newPage();
+      // xterm.js arrives well after the page's own script has run.
+      await page.route('**/assets/xterm.js', async (route) => {
+        await new Promise((r) => setTimeout(r, 300));
+        await route.continue();
+      });
+      await page.goto(chromium.url());
+      await page.waitForFunction(() => (window as unknown as { __seen: string[] }).__seen.includes('ready'), null, { timeout: 5000 });
+      const seen = await seenBy(page);
+      expect(seen.filter((e) => e === 'pageLoaded' || e === 'ready')).toEqual(['pageLoaded', 'ready']);
     } finally {
       await context.close();
     }

@@ -164,6 +164,9 @@ export class FakeView implements ViewSurface {
   onPageHidden(cb: () => void): void {
     this.hiddenListeners.push(cb);
   }
+  onScriptsLoaded(cb: () => void): void {
+    cb();
+  }
   onTouch(handlers: TouchHandlers): void {
     this.touch = handlers;
   }
