@@ -8,6 +8,13 @@
 // Neither side's time holds a step the other does not take: the same live frame is written on both,
 // and the page's end is seen from the component's parse events, not polled for with timers.
 // Both terminals sit out of view, where xterm pauses its renderer, as in the write-path rows.
+// Both also live the same life: each run's setup is an attach start, which disposes the page's
+// component and creates a new one, and the raw terminal is replaced at the same point, disposed the
+// way the page disposes its own. A terminal that dies takes with it the objects its copy of xterm's
+// optimised code was specialised on: V8 discards that code, and the next run pays for compiling it
+// again. A raw terminal that lived through every run would be spared that and so be measured warmer
+// than any component the page ever splices in. Before the timed part both hold the same buffer at the
+// same scroll position.
 import { openSideBySide } from '../pages.mjs';
 import { mixedWorkload } from '../workload.mjs';
 
@@ -26,9 +33,27 @@ export async function run(ctx) {
       ({ history, replay, frame, bufferLines, pageLines, workload }) => {
         // historyLimit 0: 5000 rows of scrollback on both sides.
         const initArgs = [80, 24, 14, false, 'takeover', false, 0];
-        const raw = window.__benchRawBeside(initArgs);
-        const serializer = new window.__rawXterm.SerializeAddon();
-        raw.loadAddon(serializer);
+        let raw;
+        let serializer;
+        // As the page's attach start does with its component: the GPU renderer goes first, and its
+        // WebGL context is given up explicitly rather than left to the collector.
+        const disposeRaw = () => {
+          if (!raw) return;
+          const webgl = raw._addonManager?._addons?.find((a) => a.instance instanceof window.__rawXterm.WebglAddon)?.instance;
+          const gl = webgl?._renderer?._gl;
+          const box = raw.element?.parentElement;
+          webgl?.dispose();
+          raw.dispose();
+          gl?.getExtension('WEBGL_lose_context')?.loseContext();
+          box?.remove();
+        };
+        const attachBoth = () => {
+          window.__termInit(...initArgs);
+          disposeRaw();
+          raw = window.__benchRawBeside(initArgs);
+          serializer = new window.__rawXterm.SerializeAddon();
+          raw.loadAddon(serializer);
+        };
 
         const b64 = (bytes) => {
           let s = '';
@@ -78,6 +103,13 @@ export async function run(ctx) {
           await new Promise((ok) => setTimeout(ok, 1100));
           raw.resize(pageTerm().cols, pageTerm().rows);
         };
+        const sameState = () => {
+          const b = pageTerm().buffer();
+          const r = raw.buffer.active;
+          const page = [b.length, b.baseY, b.viewportY, pageTerm().cols, pageTerm().rows].join();
+          const bare = [r.length, r.baseY, r.viewportY, raw.cols, raw.rows].join();
+          if (page !== bare) throw new Error(`the terminals differ before the splice: page ${page}, raw ${bare}`);
+        };
         const settle = async () => {
           window.gc?.();
           await new Promise((ok) => requestAnimationFrame(() => ok()));
@@ -87,12 +119,13 @@ export async function run(ctx) {
           // A fresh attach that has shown 1 MiB of output and holds 4 MiB of history (not timed), then
           // the history end: timed until the replay has been parsed.
           async rebuildSetup() {
-            window.__termInit(...initArgs);
+            attachBoth();
             await afterSettleRefits();
             for (const p of replayPayloads) window.__termWrite(p);
             for (const p of historyPayloads) window.__termHistoryChunk(p);
             await drain(pageTerm());
-            raw.reset();
+            // The output the page has shown while the history came.
+            for (const f of replayFrames) raw.write(f);
             await drain(raw);
             await settle();
           },
@@ -116,16 +149,17 @@ export async function run(ctx) {
           // timed), then the page: timed until the splice has been parsed, with the time one live
           // frame written right after the page is held.
           async spliceSetup() {
-            window.__termInit(...initArgs);
+            attachBoth();
             window.__termHistoryEnd();
             await afterSettleRefits();
             for (const p of bufferPayloads) window.__termWrite(p);
             await drain(pageTerm());
             pageTerm().scrollToLine(10);
             while (!window.__termOlderState().requestPending) await new Promise((ok) => setTimeout(ok, 20));
-            raw.reset();
             for (const f of frames(buffer)) raw.write(f);
             await drain(raw);
+            raw.scrollToLine(10);
+            sameState();
             await settle();
           },
           async splice() {
