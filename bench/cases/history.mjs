@@ -1,7 +1,8 @@
 // The two costly operations of the scrollback history, each against raw xterm.js doing the bare work
 // in the same page:
 // - the attach's history rebuild (4 MiB of history and 1 MiB of output shown meanwhile, replayed
-//   behind a reset) against writing the same 5 MiB into a freshly reset terminal;
+//   behind a reset) against a fresh terminal that has shown the same 1 MiB taking the same reset and
+//   5 MiB;
 // - the splice of a 1,000-line older page onto a 5,000-line buffer (serialize, reset, the page, the
 //   serialized buffer, one live frame written during it) against serializing and writing the same
 //   bytes, with the time live output is held meanwhile.
@@ -15,6 +16,8 @@
 // again. A raw terminal that lived through every run would be spared that and so be measured warmer
 // than any component the page ever splices in. Before the timed part both hold the same buffer at the
 // same scroll position.
+// The figures also move from one browser launch to the next (the two copies of xterm compile
+// differently each time), so the rows pool several launches.
 import { openSideBySide } from '../pages.mjs';
 import { mixedWorkload } from '../workload.mjs';
 
@@ -24,8 +27,9 @@ const FRAME = 16 * 1024;
 const BUFFER_LINES = 5000;
 const PAGE_LINES = 1000;
 const RUNS = Number(process.env.BENCH_RUNS) || 15;
+const LAUNCHES = 3;
 
-export async function run(ctx) {
+async function measureLaunch(ctx) {
   const browser = await ctx.launch({ extraArgs: ['--js-flags=--expose-gc'] });
   try {
     const { context, page } = await openSideBySide(ctx, browser, { bridge: false });
@@ -221,14 +225,20 @@ export async function run(ctx) {
     // The warm-up run is not in the samples: drop its figures here too.
     held.shift();
     spliceMs.shift();
-    const heldShare = ctx.pairedRatio(held, spliceMs);
-    return [
-      ctx.ratioRow('history rebuild, 4 MiB + 1 MiB replay / raw xterm.js writing it fresh', rebuild, 'page', 'raw', '<= 1.10'),
-      ctx.ratioRow('splice of 1,000 lines onto 5,000 / raw serialize + write', splice, 'page', 'raw', '<= 1.10'),
-      { name: 'splice: live output held, ms', value: ctx.median(held), spread: ctx.medianInterval(held), goal: 'report' },
-      { name: 'splice: held / whole splice', value: heldShare.value, spread: heldShare.spread, goal: 'report' },
-    ];
+    return { rebuild, splice, held, spliceMs };
   } finally {
     await browser.close();
   }
+}
+
+export async function run(ctx) {
+  const launches = await ctx.overLaunches(() => measureLaunch(ctx), { launches: LAUNCHES });
+  const held = launches.flatMap((l) => l.held);
+  const heldShare = ctx.pairedRatio(held, launches.flatMap((l) => l.spliceMs));
+  return [
+    ctx.ratioRow('history rebuild, 4 MiB + 1 MiB replay / raw xterm.js writing it fresh', launches.map((l) => l.rebuild), 'page', 'raw', '<= 1.10'),
+    ctx.ratioRow('splice of 1,000 lines onto 5,000 / raw serialize + write', launches.map((l) => l.splice), 'page', 'raw', '<= 1.10'),
+    { name: 'splice: live output held, ms', value: ctx.median(held), spread: ctx.medianInterval(held), goal: 'report' },
+    { name: 'splice: held / whole splice', value: heldShare.value, spread: heldShare.spread, goal: 'report' },
+  ];
 }
