@@ -7,7 +7,9 @@
 // the bare page is built with the shipped page's Content-Security-Policy element, which delays the
 // fetch of a document's scripts in Chromium (see vite.config.ts), its viewport element and a style sheet.
 
-const RUNS = Number(process.env.BENCH_RUNS) || 25;
+// Single navigations scatter widely on a busy machine (paired ratios from 0.8 to 1.4), so the case
+// takes 61 pairs: there the 95 % interval of the median of 25 pairs spans ±5–8 %, of 61 ±2–4 %.
+const RUNS = Number(process.env.BENCH_RUNS) || 61;
 const INIT_ARGS = [80, 24, 14, false, 'takeover'];
 
 export async function run(ctx) {
