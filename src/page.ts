@@ -288,8 +288,13 @@ export function createPage(platform: Platform, publish?: (entryPoints: object) =
     __termScrollDiagnostic: settle.__termScrollDiagnostic,
   };
   publish?.(entryPoints);
-  // The host may attach as soon as it hears this, so it waits for the terminal library's script.
-  if (!guard(() => (view.onScriptsLoaded(() => host.onPageLoaded()), true), false)) host.onPageLoaded();
+  // The host may attach as soon as it hears this: it goes out once the terminal library's script has run.
+  const announce = () => host.onPageLoaded();
+  const waiting = guard(() => {
+    view.onScriptsLoaded(announce);
+    return true;
+  }, false);
+  if (!waiting) announce();
   return {
     entryPoints,
     /** Internals that tests and the benchmarks reach for; not published on window. */
