@@ -9,8 +9,10 @@ const TOTAL = 6 * 1024 * 1024;
 const FRAME = 4096;
 const RUNS = Number(process.env.BENCH_RUNS) || 11;
 const SLICES = 6;
+// Pooled over launches: each launch compiles the two copies of xterm in the page its own way.
+const LAUNCHES = 3;
 
-export async function run(ctx) {
+async function measureLaunch(ctx) {
   const browser = await ctx.launch({ extraArgs: ['--js-flags=--expose-gc'] });
   try {
     const { context, page, variants, reset } = await openWritePage(ctx, browser, { total: TOTAL, frame: FRAME, slices: SLICES, bridge: false });
@@ -36,8 +38,13 @@ export async function run(ctx) {
       beforeRun: reset,
     });
     await context.close();
-    return [ctx.ratioRow('6 MiB copy-mode replay at exit / raw xterm.js writing it', samples, 'page', 'raw', '<= 1.10')];
+    return samples;
   } finally {
     await browser.close();
   }
+}
+
+export async function run(ctx) {
+  const launches = await ctx.overLaunches(() => measureLaunch(ctx), { launches: LAUNCHES });
+  return [ctx.ratioRow('6 MiB copy-mode replay at exit / raw xterm.js writing it', launches, 'page', 'raw', '<= 1.10')];
 }

@@ -8,8 +8,10 @@ import { openWritePage } from '../pageWrites.mjs';
 
 const TOTAL = 16 * 1024 * 1024;
 const FRAME = 4096;
-// 41 runs: fewer leave the interval wider than the margin to the goal on a loaded machine.
-const RUNS = Number(process.env.BENCH_RUNS) || 41;
+// 14 runs in each of 3 launches: fewer leave the interval wider than the margin to the goal on a
+// loaded machine. The launches let the figure take in how the two copies of xterm compile in each.
+const RUNS = Number(process.env.BENCH_RUNS) || 14;
+const LAUNCHES = 3;
 const SLICES = 16;
 const CHECKS = 20_000;
 const PERIOD_MS = 250;
@@ -17,7 +19,7 @@ const PERIOD_MS = 250;
 // as in the write-path case, so the spread reflects the guard and not the load between runs.
 const BY_SLICE = { pairs: 'slice' };
 
-export async function run(ctx) {
+async function measureLaunch(ctx) {
   const browser = await ctx.launch({ extraArgs: ['--js-flags=--expose-gc'] });
   try {
     const { context, page, variants, reset } = await openWritePage(ctx, browser, { total: TOTAL, frame: FRAME, slices: SLICES });
@@ -49,11 +51,24 @@ export async function run(ctx) {
     const observed = await page.evaluate(() => window.__renderGuard.stats().trail);
     await context.close();
     if (!observed) throw new Error('the guard noted none of the wrapped entry points');
-    return [
-      ctx.ratioRow('16 MiB mixed via __termWrite, guard observing / raw xterm.js, trace off', samples, 'page', 'raw', '<= 1.05', BY_SLICE),
-      { name: 'one guard check / its 250 ms period, millionths', value: ctx.median(shares), spread: ctx.medianInterval(shares), goal: 'report' },
-    ];
+    return { samples, shares };
   } finally {
     await browser.close();
   }
+}
+
+export async function run(ctx) {
+  const launches = await ctx.overLaunches(() => measureLaunch(ctx), { launches: LAUNCHES });
+  const shares = launches.flatMap((l) => l.shares);
+  return [
+    ctx.ratioRow(
+      '16 MiB mixed via __termWrite, guard observing / raw xterm.js, trace off',
+      launches.map((l) => l.samples),
+      'page',
+      'raw',
+      '<= 1.05',
+      BY_SLICE,
+    ),
+    { name: 'one guard check / its 250 ms period, millionths', value: ctx.median(shares), spread: ctx.medianInterval(shares), goal: 'report' },
+  ];
 }
