@@ -150,7 +150,7 @@ export function createTrace(deps: TraceDeps) {
     const enqueue = applyTapCursorState();
     applyTapLog(
       'WRITE_BEGIN',
-      `writeSeq=${seq} len=${chunk.length} total=${s.byteTotal} hash=${hash.toString(16)}` +
+      `writeSeq=${seq} len=${chunk.length} total=${s.byteTotal} hash=${hex32(hash)}` +
         ` histCollecting=${guard(deps.histCollecting, false)} ${applyTapMetaFields(meta)} ${applyTapStateFields('enqueue', enqueue)}`,
     );
     return () => {
@@ -295,6 +295,20 @@ export function makeIsoTime(): (ms: number) => string {
     lastMs = ms;
     return last;
   };
+}
+
+const HEX_LEAD = Array.from({ length: 256 }, (_, i) => i.toString(16));
+const HEX_PAIR = HEX_LEAD.map((h) => h.padStart(2, '0'));
+
+/**
+ * `n.toString(16)` of an unsigned 32-bit value (the running hash in each "WRITE_BEGIN" line),
+ * by byte from tables: the engine's own radix conversion costs more than the rest of the line.
+ */
+export function hex32(n: number): string {
+  if (n > 0xffffff) return HEX_LEAD[n >>> 24]! + HEX_PAIR[(n >>> 16) & 255]! + HEX_PAIR[(n >>> 8) & 255]! + HEX_PAIR[n & 255]!;
+  if (n > 0xffff) return HEX_LEAD[n >>> 16]! + HEX_PAIR[(n >>> 8) & 255]! + HEX_PAIR[n & 255]!;
+  if (n > 0xff) return HEX_LEAD[n >>> 8]! + HEX_PAIR[n & 255]!;
+  return HEX_LEAD[n]!;
 }
 
 export function applyTapStateFields(prefix: string, state: CursorState | undefined): string {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { b64, makeTestPage } from '../../fakes/page';
 import { FakeView } from '../../fakes/view';
-import { makeIsoTime } from '../../../src/diagnostics/trace';
+import { hex32, makeIsoTime } from '../../../src/diagnostics/trace';
 
 // The clock is fixed at 2025-01-01T00:00:00.000Z (1735689600000 ms, "m5d4ruo0" in base 36) and the
 // random source at 0.123456789 ("0.4fzzzxjylrx"), so whole lines can be compared.
@@ -141,6 +141,13 @@ describe('metadata', () => {
       return fields(gen, sup);
     });
     expect(got).toEqual(steps.map((s) => s[3]));
+  });
+});
+
+describe('hash text', () => {
+  it('reads as toString(16) of every byte length, with no leading zeros', () => {
+    const values = [0, 1, 0xf, 0x10, 0xff, 0x100, 0xfff, 0x1000, 0xffff, 0x10000, 0xfffff, 0x100000, 0xffffff, 0x1000000, 0xfffffff, 0x10000000, 0x811c9dc5, 0xffffffff, 0x1a47e90b];
+    expect(values.map(hex32)).toEqual(values.map((v) => v.toString(16)));
   });
 });
 
