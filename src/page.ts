@@ -102,10 +102,7 @@ export function createPage(platform: Platform, publish?: (entryPoints: object) =
     trace,
     writeLive: (chunk, done) => writes.writeLive(chunk, done),
     snapToLive,
-    replayParsed: () => {
-      keyboardModes.notifyCursorKeyModeIfChanged();
-      keyboardModes.notifyBracketedPasteModeIfChanged();
-    },
+    replayParsed: () => keyboardModes.notifyModesIfChanged(),
     bufferRowAtTouch,
   });
   const keyboardModes = createKeyboardModes({ terminal, host });
@@ -145,8 +142,7 @@ export function createPage(platform: Platform, publish?: (entryPoints: object) =
     afterLiveWrite: () => session.sweepCursorVisibilityGhost?.(),
     regularCompletion: () => {
       gravity.scheduleGravity();
-      keyboardModes.notifyCursorKeyModeIfChanged();
-      keyboardModes.notifyBracketedPasteModeIfChanged();
+      keyboardModes.notifyModesIfChanged();
     },
   });
 

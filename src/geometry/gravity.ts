@@ -108,6 +108,9 @@ export function createGravity(deps: GravityDeps) {
   /** One pass in the next frame, however many writes complete before it. */
   function scheduleGravity(): void {
     if (frame !== undefined) return;
+    // Where this attach's mode never has gravity and none is applied or pending, a pass would only
+    // paint the zero shift already there: no frame is asked for (this runs after every chunk).
+    if (state.appliedGravityPx === 0 && !delayTimer.pending() && __shouldSkipGravityForMode(pane.attachMode, pane.fillViewport)) return;
     frame = guard(
       () =>
         view.requestFrame(() => {

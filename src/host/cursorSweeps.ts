@@ -30,12 +30,13 @@ export function installCursorMoveSweep(term: TerminalComponent, current: () => T
 /** Returns the cursor-visibility sweep, with its snapshot of the hidden state taken now. */
 export function makeCursorVisibilitySweep(term: TerminalComponent): () => void {
   let lastHidden = guard(() => term.cursorHidden?.() ?? false, false);
-  return () =>
-    guard(() => {
-      const hidden = term.cursorHidden?.();
-      if (hidden === undefined || hidden === lastHidden) return;
-      lastHidden = hidden;
-      const row = term.buffer().cursorY;
-      term.refresh(row, row);
-    });
+  // Runs after every completed live write: nothing is made per call.
+  const sweep = (): void => {
+    const hidden = term.cursorHidden?.();
+    if (hidden === undefined || hidden === lastHidden) return;
+    lastHidden = hidden;
+    const row = term.buffer().cursorY;
+    term.refresh(row, row);
+  };
+  return () => guard(sweep);
 }

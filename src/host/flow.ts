@@ -168,6 +168,15 @@ export function createFlowControl(deps: FlowDeps) {
   /** Hands waiting chunks over while the component is below the high watermark. */
   function pump(): void {
     if (pumping) return;
+    if (backlogHead === backlog.length) {
+      // Nothing waits: the common case, once per completion below the low watermark.
+      if (backlogHead > 0) {
+        backlog = [];
+        backlogHead = 0;
+      }
+      if (backlogBytes <= FLOW_LOW_WATER) reportDrops('cap');
+      return;
+    }
     pumping = true;
     try {
       const term = deps.terminal();

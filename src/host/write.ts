@@ -61,12 +61,16 @@ export function createWritePath(deps: WritePathDeps) {
   };
 
   function writeLive(chunk: Uint8Array, done?: Completion): void {
-    for (const hold of deps.holds) if (hold.holdIfFencing(chunk, done)) return;
+    const holds = deps.holds;
+    for (let i = 0; i < holds.length; i++) if (holds[i]!.holdIfFencing(chunk, done)) return;
     if (!deps.flow.admit(chunk)) return;
     const completion = deps.trace.armed ? deps.trace.traceLiveChunk(chunk, done) : done;
     if (!deps.terminal()) return;
-    // Refused by the component at once: this chunk is lost alone.
-    guard(() => deps.flow.write(chunk, completion, live));
+    try {
+      deps.flow.write(chunk, completion, live);
+    } catch {
+      // Refused by the component at once: this chunk is lost alone.
+    }
   }
 
   function __termWrite(payload?: unknown, sourceGeneration?: unknown, nativeSuperseded?: unknown): void {

@@ -37,19 +37,21 @@ export interface KeyboardModeDeps {
   host: Pick<TermHost, 'onCursorKeyMode' | 'onBracketedPasteMode'>;
 }
 
+/** Both modes in one read: the page checks them after every chunk. Off when they cannot be read. */
+function readModes(t: TerminalComponent): ReturnType<ModeReader['modes']> | undefined {
+  if (typeof t.modes !== 'function') return undefined;
+  try {
+    return t.modes();
+  } catch {
+    return undefined;
+  }
+}
+
 /** One mode's report: the last state sent, and a check that sends the state only when it differs. */
-function modeReport(
-  terminal: () => TerminalComponent | undefined,
-  read: (t: unknown) => boolean,
-  shouldNotify: (mode: boolean, lastNotified: boolean) => boolean,
-  send: (active: boolean) => void,
-) {
+function modeReport(shouldNotify: (mode: boolean, lastNotified: boolean) => boolean, send: (active: boolean) => void) {
   let lastNotified = false;
   return {
-    notifyIfChanged(): void {
-      const term = terminal();
-      if (!term) return;
-      const mode = read(term);
+    notify(mode: boolean): void {
       if (!shouldNotify(mode, lastNotified)) return;
       lastNotified = mode;
       guard(() => send(mode));
@@ -61,12 +63,8 @@ function modeReport(
 }
 
 export function createKeyboardModes(deps: KeyboardModeDeps) {
-  const cursorKeys = modeReport(deps.terminal, __isApplicationCursorKeys, __shouldNotifyCursorKeyMode, (a) =>
-    deps.host.onCursorKeyMode(a),
-  );
-  const bracketedPaste = modeReport(deps.terminal, __isBracketedPasteMode, __shouldNotifyBracketedPasteMode, (a) =>
-    deps.host.onBracketedPasteMode(a),
-  );
+  const cursorKeys = modeReport(__shouldNotifyCursorKeyMode, (a) => deps.host.onCursorKeyMode(a));
+  const bracketedPaste = modeReport(__shouldNotifyBracketedPasteMode, (a) => deps.host.onBracketedPasteMode(a));
 
   /** A new component starts with both modes off, and so does the native host at a new attach. */
   function resetForAttach(): void {
@@ -74,9 +72,17 @@ export function createKeyboardModes(deps: KeyboardModeDeps) {
     bracketedPaste.reset();
   }
 
+  /** Both reports, cursor keys first, from one read of the modes. */
+  function notifyModesIfChanged(): void {
+    const term = deps.terminal();
+    if (!term) return;
+    const m = readModes(term);
+    cursorKeys.notify(m?.applicationCursorKeys === true);
+    bracketedPaste.notify(m?.bracketedPaste === true);
+  }
+
   return {
-    notifyCursorKeyModeIfChanged: cursorKeys.notifyIfChanged,
-    notifyBracketedPasteModeIfChanged: bracketedPaste.notifyIfChanged,
+    notifyModesIfChanged,
     resetForAttach,
     entryPoints: {
       __isApplicationCursorKeys,

@@ -295,7 +295,12 @@ export function createXtermComponent(settings: TerminalSettings): TerminalCompon
     modes() {
       // Read after every chunk. xterm's public getter builds an object of all its modes on each read;
       // its core keeps the two the page needs (replaced whole at a reset, so read afresh each time).
-      const dec = guard(() => core()?.coreService?.decPrivateModes, undefined);
+      let dec;
+      try {
+        dec = core()?.coreService?.decPrivateModes;
+      } catch {
+        dec = undefined;
+      }
       if (typeof dec?.applicationCursorKeys === 'boolean' && typeof dec.bracketedPasteMode === 'boolean') {
         return MODES[dec.applicationCursorKeys ? 1 : 0]![dec.bracketedPasteMode ? 1 : 0]!;
       }

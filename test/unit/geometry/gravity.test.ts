@@ -122,6 +122,34 @@ describe('bottom gravity', () => {
     expect(r.painted()).toBe(0);
   });
 
+  it.each([
+    ['"takeover", nothing applied', 'takeover', 0, false, 0],
+    ['"takeover", a shift still applied', 'takeover', 60, true, 0],
+    ['"mirror", nothing applied', 'mirror', 0, true, 230],
+  ])('a scheduled pass with %s', (_what, mode, applied, frame, after) => {
+    const r = rig();
+    r.term.setScreen(['$']);
+    r.g.paintGravity(applied);
+    r.pane.attachMode = mode;
+    r.g.scheduleGravity();
+    expect(r.view.clock.pendingFrames()).toBe(frame ? 1 : 0);
+    r.view.clock.runFrame();
+    r.view.clock.advance(GRAVITY_INCREASE_DELAY_MS);
+    expect(r.painted()).toBe(after);
+  });
+
+  it('asks for a pass in "takeover" while an increase still waits, and the pass drops it', () => {
+    const r = rig();
+    r.term.setScreen(['$']);
+    r.g.applyBottomGravity(); // 230 waits
+    r.pane.attachMode = 'takeover';
+    r.g.scheduleGravity();
+    expect(r.view.clock.pendingFrames()).toBe(1);
+    r.view.clock.runFrame();
+    r.view.clock.advance(GRAVITY_INCREASE_DELAY_MS);
+    expect(r.painted()).toBe(0);
+  });
+
   it('leaves the shift alone without a cell, and merges scheduled passes into one frame', () => {
     const r = rig();
     r.g.paintGravity(50);

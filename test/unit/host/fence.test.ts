@@ -205,6 +205,8 @@ describe('fence in the page', () => {
     t.clock.runFrame(); // the settle log's two frames
     t.clock.runFrame();
     expect(t.page.internals.fence.isOpen()).toBe(true); // rows 0: the first refit fits the rows
+    // Gravity applies to a mirrored pane: its pass, asked for by the completion, shows the completion ran.
+    t.ep.__reconcileMode('mirror');
     t.ep.__termWrite(b64('held'));
     t.ep.__termSetWriteTrace(true, 'p', 'q', 1, 'test');
     expect(t.term.queue).toHaveLength(1); // only the drain
