@@ -95,6 +95,61 @@ function releaseDisposedAtlas(atlas: Core): void {
   }
 }
 
+/**
+ * The viewport's moves away from the live tail, and back to it, from xterm's buffer scroll event.
+ * That event fires once per line of streaming output at the tail (about 130,000 times per 16 MiB of
+ * busy output), where the page's one handler, the older-history trigger, never holds. So it is only
+ * listened to while the viewport is above the tail. The viewport leaves the tail only by a viewport
+ * scroll, which every scroll (touch, wheel, scrollbar, the page's own) makes through the buffer
+ * service's `scrollLines`, or by a buffer switch; both are watched and delivered here. A resize
+ * checks again where the viewport is. A buffer switch may be delivered twice.
+ */
+function scrollsAwayFromTail(bufferService: Core, term: Terminal, listener: (viewportY: number) => void): IDisposable | undefined {
+  const bs = bufferService;
+  if (typeof bs?.onScroll !== 'function' || typeof bs.scrollLines !== 'function' || typeof bs.buffer?.ydisp !== 'number') return undefined;
+  let perEvent: IDisposable | undefined;
+  let stopped = false;
+  const follow = (): void => {
+    if (stopped) return;
+    const b = bs.buffer;
+    if (b.ydisp < b.ybase) perEvent ??= bs.onScroll(onEvent) as IDisposable;
+    else if (perEvent) {
+      perEvent.dispose();
+      perEvent = undefined;
+    }
+  };
+  function onEvent(viewportY: number): void {
+    listener(viewportY);
+    follow();
+  }
+  const scrollLines = bs.scrollLines;
+  bs.scrollLines = function (disp: number, suppressScrollEvent?: boolean): void {
+    const was = perEvent;
+    const before = bs.buffer.ydisp;
+    scrollLines.call(this, disp, suppressScrollEvent);
+    if (stopped) return;
+    const after = bs.buffer.ydisp;
+    if (!was && !suppressScrollEvent && after !== before) listener(after);
+    follow();
+  };
+  const switched = term.buffer.onBufferChange(() => {
+    if (stopped) return;
+    listener(bs.buffer.ydisp);
+    follow();
+  });
+  const resized = term.onResize(follow);
+  follow();
+  return {
+    dispose() {
+      stopped = true;
+      perEvent?.dispose();
+      perEvent = undefined;
+      switched.dispose();
+      resized.dispose();
+    },
+  };
+}
+
 export function unicode11Provider(): unknown {
   return new Unicode11Addon();
 }
@@ -376,15 +431,8 @@ export function createXtermComponent(settings: TerminalSettings): TerminalCompon
       };
     },
     onScroll(cb) {
-      // xterm fires its public scroll event once per line of streaming output, forwarded twice from
-      // its buffer's own scroll event with a new event object each time; the buffer's event carries
-      // the same viewport row at the same moments. (The public one also fires on xterm's clear(),
-      // which the page never calls.)
       const listener = live1(cb);
-      const own = guard(() => {
-        const bufferService = core()?._bufferService;
-        return typeof bufferService?.onScroll === 'function' ? (bufferService.onScroll(listener) as IDisposable) : undefined;
-      }, undefined);
+      const own = guard(() => scrollsAwayFromTail(core()?._bufferService, term, listener), undefined);
       return sub(own ?? term.onScroll(listener));
     },
     onRender: (cb) => sub(term.onRender(live((e: { start: number; end: number }) => cb(e.start, e.end)))),

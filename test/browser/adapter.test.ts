@@ -76,17 +76,6 @@ describe('the xterm adapter', () => {
       out.serialized = t.serialize().includes('second');
       out.row1 = t.buffer().rowText(1);
       out.past = t.buffer().rowText(9999) === undefined;
-      // Scroll events: one per line that output scrolls in, then the user's own scroll, each with
-      // the viewport row it left the view at.
-      const scrolled: number[] = [];
-      const scrolling = t.onScroll((y: number) => scrolled.push(y));
-      await write('a\r\nb\r\nc\r\nd\r\ne\r\nf\r\ng\r\nh\r\ni\r\n');
-      const base = t.buffer().baseY;
-      t.scrollLines(-2);
-      out.scroll = { scrolled, base, viewport: t.buffer().viewportY };
-      scrolling.dispose();
-      t.scrollLines(1);
-      out.scrolledAfterDispose = scrolled.length;
       // Views of the two buffers read their own buffer, a view taken before the switch included.
       const normal = t.buffer();
       await write('\x1b[?1049h\x1b[Halt\x1b[3;5H');
@@ -133,9 +122,6 @@ describe('the xterm adapter', () => {
     expect(hooks.serialized).toBe(true);
     expect(hooks.row1).toBe('second');
     expect(hooks.past).toBe(true);
-    // "first", "second" and the cursor's row fill 3 of the 10 rows: 9 more lines scroll 2 in.
-    expect(hooks.scroll).toEqual({ scrolled: [1, 2, 0], base: 2, viewport: 0 });
-    expect(hooks.scrolledAfterDispose).toBe(3);
     expect(hooks.views).toEqual({ altType: 'alternate', alt: 'alt', kept: 'second', altRow1: '', cursor: [2, 2] });
     expect(hooks.back).toEqual(['normal', 'second']);
     expect(hooks.completions).toBe(5);
@@ -146,6 +132,69 @@ describe('the xterm adapter', () => {
     expect(hooks.renderer).toBe('gpu');
     expect(hooks.cellAfterRemeasure).toBeTruthy();
     expect(hooks.callbacksAfterDispose).toBe(0);
+  });
+
+  it('reports the viewport moving off the live tail, every line while it is off, and the move back; no line at the tail', async () => {
+    const { seen, base } = await p.page.evaluate(async () => {
+      const { createXtermComponent } = (window as any).__testing;
+      const host = document.createElement('div');
+      host.style.cssText = 'position:absolute;left:0;top:0;width:800px;height:600px';
+      document.body.appendChild(host);
+      const t = createXtermComponent({
+        cols: 40, rows: 10, fontSize: 15, fontFamily: 'OrvaneMono, monospace', letterSpacing: 0, lineHeight: 1,
+        scrollback: 100, scrollSensitivity: 1, cursorBlink: false, disableStdin: true, cursorInactiveStyle: 'block',
+        convertEol: false, allowTransparency: false, scrollbarWidth: 5,
+        theme: { background: '#0A0E14', foreground: '#E6EDF3', cursor: '#E6EDF3', cursorAccent: '#0A0E14', selectionBackground: '#264F78' },
+      });
+      t.open(host);
+      const write = (s: string) => new Promise<void>((ok) => t.write(new TextEncoder().encode(s), ok));
+      const lines = (n: number) => Array.from({ length: n }, (_, i) => `line ${i}\r\n`).join('');
+      const events: number[] = [];
+      const scrolling = t.onScroll((y: number) => events.push(y));
+      const seen: Record<string, number[]> = {};
+      const stage = (name: string) => void (seen[name] = events.splice(0));
+      await write(lines(30));
+      stage('streamingAtTail');
+      const base = t.buffer().baseY;
+      t.scrollLines(-5);
+      stage('scrolledUp');
+      await write(lines(3));
+      stage('streamingWhileUp');
+      t.scrollToBottom();
+      stage('backToTail');
+      await write(lines(5));
+      stage('streamingAtTailAgain');
+      t.scrollLines(-2);
+      stage('scrolledUpAgain');
+      await write('\x1b[?1049h');
+      stage('intoAlternate');
+      await write('\x1b[?1049l');
+      stage('backToNormal');
+      await write(lines(1));
+      stage('lineAfterSwitch');
+      scrolling.dispose();
+      t.scrollLines(-1);
+      await write(lines(2));
+      stage('afterDispose');
+      t.dispose();
+      return { seen, base };
+    });
+    const up = base - 5;
+    const upAgain = base + 8 - 2;
+    expect(seen).toEqual({
+      streamingAtTail: [],
+      scrolledUp: [up],
+      // xterm keeps a scrolled-up viewport where it is while output comes in: the same row each line.
+      streamingWhileUp: [up, up, up],
+      backToTail: [base + 3],
+      streamingAtTailAgain: [],
+      scrolledUpAgain: [upAgain],
+      // The switch is seen by the scroll event and by the switch itself: the same row, once or twice.
+      intoAlternate: seen.intoAlternate!.length === 2 ? [0, 0] : [0],
+      backToNormal: [upAgain],
+      lineAfterSwitch: [upAgain],
+      afterDispose: [],
+    });
   });
 });
 
