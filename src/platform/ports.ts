@@ -196,6 +196,10 @@ export interface TerminalComponent {
    * output (device attributes, cursor position, colours, mode reports) never come through here.
    */
   onUserData(cb: (data: string) => void): Disposable;
+  /**
+   * The viewport row changed while the viewport is above the live tail, or it moved off the tail or
+   * back to it. The lines of output that scroll in while the tail is shown need not be reported.
+   */
   onScroll(cb: (viewportY: number) => void): Disposable;
   onRender(cb: (start: number, end: number) => void): Disposable;
   onResize(cb: (cols: number, rows: number) => void): Disposable;
@@ -221,11 +225,6 @@ export interface TerminalComponent {
   renderer(): RendererKind;
   clearGlyphCache?(): void;
   serialize?(scrollback?: number): string;
-  /**
-   * Reads rows [start, end) of the active or the normal buffer, with their cells when asked. Only the
-   * instrumented build calls it: the parity check compares cells and scrollback with tmux's.
-   */
-  inspectRows?(which: 'active' | 'normal', start: number, end: number, withCells: boolean): InspectedRows;
   /**
    * Underlines detected URLs. Activating one of them, or a hyperlink the output declared, reports its
    * target to `onActivate` and does nothing else: the component never asks, opens or navigates itself.

@@ -6,12 +6,8 @@ import { WebLinksAddon } from '@xterm/addon-web-links';
 import type {
   BufferView,
   Cell,
-  CellColour,
-  CellStyle,
   Disposable,
   HiddenInput,
-  InspectedCell,
-  InspectedRows,
   Rect,
   RendererKind,
   TerminalComponent,
@@ -104,76 +100,47 @@ function releaseDisposedAtlas(atlas: Core): void {
  * service's `scrollLines`, or by a buffer switch; both are watched and delivered here. A resize
  * checks again where the viewport is. A buffer switch may be delivered twice.
  */
-function scrollsAwayFromTail(bufferService: Core, term: Terminal, listener: (viewportY: number) => void): IDisposable | undefined {
-  const bs = bufferService;
-  if (typeof bs?.onScroll !== 'function' || typeof bs.scrollLines !== 'function' || typeof bs.buffer?.ydisp !== 'number') return undefined;
+function scrollsAwayFromTail(bs: Core, term: Terminal, listener: (viewportY: number) => void): IDisposable | undefined {
+  if (typeof bs?.onScroll !== 'function' || typeof bs.scrollLines !== 'function') return undefined;
   let perEvent: IDisposable | undefined;
   let stopped = false;
   const follow = (): void => {
-    if (stopped) return;
     const b = bs.buffer;
-    if (b.ydisp < b.ybase) perEvent ??= bs.onScroll(onEvent) as IDisposable;
-    else if (perEvent) {
-      perEvent.dispose();
+    if (!stopped && b.ydisp < b.ybase) perEvent ??= bs.onScroll(onEvent);
+    else {
+      perEvent?.dispose();
       perEvent = undefined;
     }
   };
-  function onEvent(viewportY: number): void {
+  const onEvent = (viewportY: number): void => {
     listener(viewportY);
     follow();
-  }
+  };
+  const seen = (): void => {
+    if (!stopped) onEvent(bs.buffer.ydisp);
+  };
   const scrollLines = bs.scrollLines;
   bs.scrollLines = function (disp: number, suppressScrollEvent?: boolean): void {
-    const was = perEvent;
+    // Delivered by the scroll event itself while it is listened to, or when it says nothing.
+    const told = perEvent || suppressScrollEvent;
     const before = bs.buffer.ydisp;
     scrollLines.call(this, disp, suppressScrollEvent);
-    if (stopped) return;
-    const after = bs.buffer.ydisp;
-    if (!was && !suppressScrollEvent && after !== before) listener(after);
-    follow();
+    if (told || bs.buffer.ydisp === before) follow();
+    else seen();
   };
-  const switched = term.buffer.onBufferChange(() => {
-    if (stopped) return;
-    listener(bs.buffer.ydisp);
-    follow();
-  });
-  const resized = term.onResize(follow);
+  const subs = [term.buffer.onBufferChange(seen), term.onResize(follow)];
   follow();
   return {
     dispose() {
       stopped = true;
-      perEvent?.dispose();
-      perEvent = undefined;
-      switched.dispose();
-      resized.dispose();
+      follow();
+      for (const s of subs) s.dispose();
     },
   };
 }
 
 export function unicode11Provider(): unknown {
   return new Unicode11Addon();
-}
-
-type XtermCell = NonNullable<ReturnType<NonNullable<ReturnType<Terminal['buffer']['active']['getLine']>>['getCell']>>;
-
-function cellColour(isDefault: boolean, isRgb: boolean, value: number): CellColour {
-  if (isDefault) return 'default';
-  return isRgb ? `#${(value & 0xffffff).toString(16).padStart(6, '0')}` : value;
-}
-
-function cellStyle(c: XtermCell): CellStyle {
-  return {
-    fg: cellColour(c.isFgDefault(), c.isFgRGB(), c.getFgColor()),
-    bg: cellColour(c.isBgDefault(), c.isBgRGB(), c.getBgColor()),
-    bold: c.isBold() !== 0,
-    dim: c.isDim() !== 0,
-    italic: c.isItalic() !== 0,
-    underline: c.isUnderline() !== 0,
-    blink: c.isBlink() !== 0,
-    inverse: c.isInverse() !== 0,
-    invisible: c.isInvisible() !== 0,
-    strikethrough: c.isStrikethrough() !== 0,
-  };
 }
 
 /**
@@ -207,6 +174,10 @@ export function xtermOptions(
     theme: { ...settings.theme },
   };
 }
+
+/** The xterm terminal behind each component, for the instrumented build's buffer reads (xtermInspect.ts). */
+const xterms = new WeakMap<TerminalComponent, Terminal>();
+export const xtermOf = (component: TerminalComponent): Terminal | undefined => xterms.get(component);
 
 export function createXtermComponent(settings: TerminalSettings): TerminalComponent {
   // Declared hyperlinks are reported only once someone listens.
@@ -278,30 +249,6 @@ export function createXtermComponent(settings: TerminalSettings): TerminalCompon
   // The write path hands over the same completion for every chunk; it is wrapped once, not per chunk.
   let wrappedFor: (() => void) | undefined;
   let wrapped: (() => void) | undefined;
-
-  const inspectRows = (which: 'active' | 'normal', start: number, end: number, withCells: boolean): InspectedRows => {
-    const b = which === 'normal' ? term.buffer.normal : term.buffer.active;
-    const from = Math.max(0, Math.floor(start));
-    const to = Math.min(b.length, Math.floor(end));
-    const rows: InspectedRows['rows'] = [];
-    const scratch = b.getNullCell();
-    for (let y = from; y < to; y++) {
-      const line = b.getLine(y);
-      if (!line) break;
-      const row: InspectedRows['rows'][number] = { text: line.translateToString(true), wrapped: line.isWrapped };
-      if (withCells) {
-        const cells: InspectedCell[] = [];
-        for (let x = 0; x < line.length; x++) {
-          const c = line.getCell(x, scratch);
-          if (!c || c.getWidth() === 0) continue;
-          cells.push({ x, chars: c.getChars() || ' ', width: c.getWidth(), style: cellStyle(c) });
-        }
-        row.cells = cells;
-      }
-      rows.push(row);
-    }
-    return { type: b.type, baseY: b.baseY, length: b.length, start: from, rows };
-  };
 
   const component: TerminalComponent = {
     get cols() {
@@ -489,7 +436,6 @@ export function createXtermComponent(settings: TerminalSettings): TerminalCompon
       }
       return serializer.serialize(scrollback === undefined ? undefined : { scrollback });
     },
-    inspectRows,
     loadLinkDetector(onActivate) {
       onLinkActivate = onActivate;
       term.loadAddon(new WebLinksAddon(live((_event: MouseEvent, uri: string) => onActivate(uri))));
@@ -556,5 +502,6 @@ export function createXtermComponent(settings: TerminalSettings): TerminalCompon
       },
     },
   };
+  xterms.set(component, term);
   return component;
 }

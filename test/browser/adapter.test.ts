@@ -201,7 +201,7 @@ describe('the xterm adapter', () => {
 describe('the read-only buffer view of the instrumented page', () => {
   it('reads cells with their colours and attributes, and the normal buffer behind the alternate screen', async () => {
     const read = await p.page.evaluate(async () => {
-      const { createXtermComponent } = (window as any).__testing;
+      const { createXtermComponent, inspectRows } = (window as any).__testing;
       const host = document.createElement('div');
       document.body.appendChild(host);
       const t = createXtermComponent({
@@ -213,10 +213,10 @@ describe('the read-only buffer view of the instrumented page', () => {
       t.open(host);
       const write = (s: string) => new Promise<void>((ok) => t.write(new TextEncoder().encode(s), ok));
       await write('old\r\n\r\n\r\n\x1b[1;31mA\x1b[0m\x1b[38;5;196;48;2;1;2;3mB\x1b[0;2;3;4;5;7;8;9m\u65e5\x1b[0m\x1b[94mC');
-      const screen = t.inspectRows('active', 3, 4, true);
+      const screen = inspectRows(t, 'active', 3, 4, true);
       await write('\x1b[?1049h');
-      const behind = t.inspectRows('normal', 0, 1, false);
-      const active = t.inspectRows('active', 0, 1, false);
+      const behind = inspectRows(t, 'normal', 0, 1, false);
+      const active = inspectRows(t, 'active', 0, 1, false);
       t.dispose();
       host.remove();
       return { screen, behind, active };

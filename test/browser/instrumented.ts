@@ -2,6 +2,7 @@ import { boot } from '../../src/boot';
 import { creationSettings } from '../../src/host/attach';
 import { resolveAttachArgs } from '../../src/host/attachArgs';
 import { createXtermComponent, unicode11Provider, xtermOptions } from '../../src/platform/xterm';
+import { inspectRows } from '../../src/platform/xtermInspect';
 import type { InspectedRows } from '../../src/platform/ports';
 // Not a page dependency: the width measurement compares the page's table with this provider.
 import { UnicodeGraphemesAddon } from '@xterm/addon-unicode-graphemes';
@@ -15,7 +16,8 @@ const term = () => page.internals.session.term;
 
 /** Rows [start, end) of the active or the normal buffer, with cells when asked; null without a component. */
 function bufferRows(which: 'active' | 'normal', start: number, end: number, withCells = false): InspectedRows | null {
-  return term()?.inspectRows?.(which, start, end, withCells) ?? null;
+  const t = term();
+  return (t && inspectRows(t, which, start, end, withCells)) ?? null;
 }
 
 /**
@@ -25,7 +27,8 @@ function bufferRows(which: 'active' | 'normal', start: number, end: number, with
  */
 function recolourCell(row: number, col: number): boolean {
   const t = term();
-  const cell = t?.inspectRows?.('active', (t?.buffer().baseY ?? 0) + row, (t?.buffer().baseY ?? 0) + row + 1, true).rows[0]?.cells?.find((c) => c.x === col);
+  const top = t ? t.buffer().baseY + row : 0;
+  const cell = t && inspectRows(t, 'active', top, top + 1, true)?.rows[0]?.cells?.find((c) => c.x === col);
   if (!t || !cell || cell.chars === ' ') return false;
   t.write(new TextEncoder().encode(`\x1b7\x1b[${row + 1};${col + 1}H\x1b[38;2;1;2;3m${cell.chars}\x1b8`));
   return true;
@@ -35,6 +38,7 @@ function recolourCell(row: number, col: number): boolean {
   page,
   internals: page.internals,
   createXtermComponent,
+  inspectRows,
   unicode11Provider,
   xtermOptionsFor,
   bufferRows,
