@@ -105,8 +105,8 @@ function scrollsAwayFromTail(bs: Core, term: Terminal, listener: (viewportY: num
   let perEvent: IDisposable | undefined;
   let stopped = false;
   const follow = (): void => {
-    const b = bs.buffer;
-    if (!stopped && b.ydisp < b.ybase) perEvent ??= bs.onScroll(onEvent);
+    const b = stopped ? undefined : bs.buffer;
+    if (b && b.ydisp < b.ybase) perEvent ??= bs.onScroll(onEvent);
     else {
       perEvent?.dispose();
       perEvent = undefined;
@@ -116,8 +116,9 @@ function scrollsAwayFromTail(bs: Core, term: Terminal, listener: (viewportY: num
     listener(viewportY);
     follow();
   };
+  // Called from xterm's own scroll and switch code: a failing handler must not break them.
   const seen = (): void => {
-    if (!stopped) onEvent(bs.buffer.ydisp);
+    if (!stopped) guard(() => onEvent(bs.buffer.ydisp));
   };
   const scrollLines = bs.scrollLines;
   bs.scrollLines = function (disp: number, suppressScrollEvent?: boolean): void {
