@@ -6,6 +6,13 @@ import { TRICKY_BASE64 } from '../fixtures/base64';
 // one, these fail loudly instead of the page silently losing a facility.
 
 const chromium = useHostedBrowser({ instrumented: true });
+/** A component's creation settings: a 40 x 10 grid with 100 rows of scrollback. */
+const SETTINGS_40X10 = {
+  cols: 40, rows: 10, fontSize: 15, fontFamily: 'OrvaneMono, monospace', letterSpacing: 0, lineHeight: 1,
+  scrollback: 100, scrollSensitivity: 1.5, cursorBlink: false, disableStdin: true, cursorInactiveStyle: 'block',
+  convertEol: false, allowTransparency: false, scrollbarWidth: 5,
+  theme: { background: '#0A0E14', foreground: '#E6EDF3', cursor: '#E6EDF3', cursorAccent: '#0A0E14', selectionBackground: '#264F78' },
+};
 let p: HostedPage;
 beforeAll(async () => {
   p = await chromium.open();
@@ -35,17 +42,12 @@ describe('in the browser', () => {
 
 describe('the xterm adapter', () => {
   it('offers every hook the page relies on', async () => {
-    const hooks = await p.page.evaluate(async () => {
+    const hooks = await p.page.evaluate(async (settings) => {
       const { createXtermComponent, unicode11Provider } = (window as any).__testing;
       const host = document.createElement('div');
       host.style.cssText = 'position:absolute;left:0;top:0;width:800px;height:600px';
       document.body.appendChild(host);
-      const t = createXtermComponent({
-        cols: 40, rows: 10, fontSize: 15, fontFamily: 'OrvaneMono, monospace', letterSpacing: 0, lineHeight: 1,
-        scrollback: 100, scrollSensitivity: 1.5, cursorBlink: false, disableStdin: true, cursorInactiveStyle: 'block',
-        convertEol: false, allowTransparency: false, scrollbarWidth: 5,
-        theme: { background: '#0A0E14', foreground: '#E6EDF3', cursor: '#E6EDF3', cursorAccent: '#0A0E14', selectionBackground: '#264F78' },
-      });
+      const t = createXtermComponent(settings);
       const tables = t.widthTables();
       tables.register(unicode11Provider());
       tables.activeVersion = '11';
@@ -103,7 +105,7 @@ describe('the xterm adapter', () => {
       await new Promise((ok) => setTimeout(ok, 300));
       out.callbacksAfterDispose = ran;
       return out;
-    });
+    }, SETTINGS_40X10);
     expect(hooks.version).toBe('11');
     expect(hooks.cell).toEqual({ w: expect.any(Number), h: expect.any(Number) });
     const cell = hooks.cell as { w: number; h: number };
@@ -135,17 +137,12 @@ describe('the xterm adapter', () => {
   });
 
   it('reports the viewport moving off the live tail, every line while it is off, and the move back; no line at the tail', async () => {
-    const { seen, base } = await p.page.evaluate(async () => {
+    const { seen, base } = await p.page.evaluate(async (settings) => {
       const { createXtermComponent } = (window as any).__testing;
       const host = document.createElement('div');
       host.style.cssText = 'position:absolute;left:0;top:0;width:800px;height:600px';
       document.body.appendChild(host);
-      const t = createXtermComponent({
-        cols: 40, rows: 10, fontSize: 15, fontFamily: 'OrvaneMono, monospace', letterSpacing: 0, lineHeight: 1,
-        scrollback: 100, scrollSensitivity: 1, cursorBlink: false, disableStdin: true, cursorInactiveStyle: 'block',
-        convertEol: false, allowTransparency: false, scrollbarWidth: 5,
-        theme: { background: '#0A0E14', foreground: '#E6EDF3', cursor: '#E6EDF3', cursorAccent: '#0A0E14', selectionBackground: '#264F78' },
-      });
+      const t = createXtermComponent(settings);
       t.open(host);
       const write = (s: string) => new Promise<void>((ok) => t.write(new TextEncoder().encode(s), ok));
       const lines = (n: number) => Array.from({ length: n }, (_, i) => `line ${i}\r\n`).join('');
@@ -178,7 +175,7 @@ describe('the xterm adapter', () => {
       stage('afterDispose');
       t.dispose();
       return { seen, base };
-    });
+    }, SETTINGS_40X10);
     const up = base - 5;
     const upAgain = base + 8 - 2;
     expect(seen).toEqual({
