@@ -176,7 +176,7 @@ export function xtermOptions(
   };
 }
 
-/** The xterm terminal behind each component, for the instrumented build's buffer reads (xtermInspect.ts). */
+/** The xterm terminal behind each component, for the instrumented build's buffer reads (xtermCells.ts). */
 const xterms = new WeakMap<TerminalComponent, Terminal>();
 export const xtermOf = (component: TerminalComponent): Terminal | undefined => xterms.get(component);
 

@@ -2,7 +2,7 @@ import { boot } from '../../src/boot';
 import { creationSettings } from '../../src/host/attach';
 import { resolveAttachArgs } from '../../src/host/attachArgs';
 import { createXtermComponent, unicode11Provider, xtermOptions } from '../../src/platform/xterm';
-import { inspectRows } from '../../src/platform/xtermInspect';
+import { inspectRows } from '../../src/platform/xtermCells';
 import type { InspectedRows } from '../../src/platform/ports';
 // Not a page dependency: the width measurement compares the page's table with this provider.
 import { UnicodeGraphemesAddon } from '@xterm/addon-unicode-graphemes';
