@@ -9,12 +9,8 @@ import { guard } from '../util/guard';
 
 type ModeReader = Pick<TerminalComponent, 'modes'>;
 
-const readMode = (t: unknown, pick: (m: ReturnType<ModeReader['modes']>) => unknown): boolean =>
-  guard(() => {
-    const term = t as Partial<ModeReader> | undefined;
-    if (!term || typeof term.modes !== 'function') return false;
-    return pick(term.modes()) === true;
-  }, false);
+const readMode = (t: unknown, pick: (m: ReturnType<ModeReader['modes']> | undefined) => unknown): boolean =>
+  t ? pick(readModes(t as ModeReader)) === true : false;
 
 export function __isApplicationCursorKeys(t: unknown): boolean {
   return readMode(t, (m) => m?.applicationCursorKeys);
@@ -38,10 +34,9 @@ export interface KeyboardModeDeps {
 }
 
 /** Both modes in one read: the page checks them after every chunk. Off when they cannot be read. */
-function readModes(t: TerminalComponent): ReturnType<ModeReader['modes']> | undefined {
-  if (typeof t.modes !== 'function') return undefined;
+function readModes(t: ModeReader): ReturnType<ModeReader['modes']> | undefined {
   try {
-    return t.modes();
+    return typeof t.modes === 'function' ? t.modes() : undefined;
   } catch {
     return undefined;
   }
