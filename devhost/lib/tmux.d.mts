@@ -18,6 +18,8 @@ export interface Viewer {
 export function tmuxVersion(): string | null;
 export function shellQuote(arg: string): string;
 export function shellCommandFor(command: string[]): string;
+export function programOf(command: string[]): string | null;
+export function missingProgram(command: string[], opts?: { cwd?: string; env?: NodeJS.ProcessEnv }): string | null;
 export class TmuxSession extends EventEmitter {
   static start(options: { command?: string[]; cols?: number; rows?: number; historyLimit?: number; socketName?: string; cwd?: string; env?: NodeJS.ProcessEnv }): Promise<TmuxSession>;
   socket: string;

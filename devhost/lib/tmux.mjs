@@ -45,6 +45,30 @@ export function shellCommandFor(command) {
   return `exec ${command.map(shellQuote).join(' ')}`;
 }
 
+/**
+ * The program a pane command starts, when it can be told without running it: the first of several
+ * arguments, or the first word of a one-argument shell line when that word is a plain name or path
+ * (a line that opens with an assignment, a quote or other shell syntax is not guessed at).
+ */
+export function programOf(command) {
+  if (!command?.length) return null;
+  if (command.length > 1) return String(command[0]);
+  const first = String(command[0]).trim().split(/\s+/)[0] ?? '';
+  return /^[A-Za-z0-9_\/.,:+@%-]+$/.test(first) ? first : null;
+}
+
+/**
+ * The program a pane command names that the pane's shell would not find (not on PATH, not a builtin,
+ * not an executable path), or null. Asked of the same /bin/sh, environment and folder the pane gets,
+ * so the answer is the pane's own.
+ */
+export function missingProgram(command, { cwd, env } = {}) {
+  const program = programOf(command);
+  if (!program) return null;
+  const r = spawnSync('/bin/sh', ['-c', 'command -v -- "$1" >/dev/null 2>&1', 'sh', program], { cwd, env, stdio: 'ignore' });
+  return r.status === 0 || r.error ? null : program;
+}
+
 function pickTerminfo() {
   for (const name of ['tmux-256color', 'screen-256color']) {
     try {
@@ -116,6 +140,10 @@ export class TmuxSession extends EventEmitter {
 
   async boot() {
     const { cols, rows } = this.initial;
+    // A pane whose command is not there would end at once and take the server with it, which tmux
+    // only reports as a server that is not running.
+    const missing = missingProgram(this.command, { cwd: this.cwd, env: this.childEnv() });
+    if (missing) throw new Error(`command not found: ${missing}`);
     const started = this.tmuxSync([
       'start-server', ';',
       'set', '-g', 'history-limit', String(this.historyLimit), ';',
@@ -127,7 +155,9 @@ export class TmuxSession extends EventEmitter {
     if (started.status !== 0) throw new Error(`tmux would not start: ${(started.stderr || '').trim()}`);
     const info = this.tmuxSync(['display', '-p', '-t', SESSION, '#{pane_id} #{window_id} #{pane_width} #{pane_height}']);
     const [pane, window, width, height] = (info.stdout || '').trim().split(' ');
-    if (!pane?.startsWith('%')) throw new Error(`tmux session has no pane: ${(info.stderr || '').trim()}`);
+    if (!pane?.startsWith('%')) {
+      throw new Error(`the pane's command ended as soon as it started: ${this.command.join(' ')} (tmux: ${(info.stderr || '').trim() || 'no pane'})`);
+    }
     this.pane = pane;
     this.paneNumber = Number(pane.slice(1));
     this.window = window;

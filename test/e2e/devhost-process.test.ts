@@ -151,6 +151,16 @@ describe('npm start', () => {
     expect(tmuxAlive(bystander)).toBe(true);
   });
 
+  it.each([
+    ['a shell line', ['nosuchprogram-devhost']],
+    ['a program with arguments', ['--size', '100x30', 'nosuchprogram-devhost', '--verbose']],
+  ])('names a command that is not there (%s) and serves nothing', (_, args) => {
+    const run = spawnSync(process.execPath, [START, '--port', '0', ...args], { cwd: ROOT, encoding: 'utf8', timeout: 20_000 });
+    expect(run.status).toBe(1);
+    expect(run.stderr.trim()).toBe('devhost: command not found: nosuchprogram-devhost');
+    expect(run.stdout).not.toContain('open http');
+  });
+
   it('without tmux names the package to install and replays the recorded demo', async () => {
     const empty = mkdtempSync(join(tmpdir(), 'devhost-no-tmux-'));
     try {
