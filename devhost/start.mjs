@@ -111,11 +111,11 @@ async function main() {
   });
 
   const token = makeToken();
-  const info = { tmux, command: describe, notice, socket: session.socket ?? null };
+  const info = { tmux, command: describe, notice, socket: session.socket ?? null, mode: opts.mode };
   const onIdle = opts.stay ? undefined : () => shutdown('the harness was closed');
   // A reload of the harness closes its socket for a moment; only a longer absence ends the host.
   const idleMs = Number(process.env.DEVHOST_IDLE_MS ?? 5000);
-  const serve = (port) => startServer({ session, pageDir, port, token, info, onIdle, idleMs, log: (line) => console.error(`devhost: ${line}`) });
+  const serve = (port) => startServer({ session, pageDir, port, token, info, mode: opts.mode, onIdle, idleMs, log: (line) => console.error(`devhost: ${line}`) });
   try {
     server = await serve(opts.port);
   } catch (err) {
@@ -125,7 +125,7 @@ async function main() {
   }
   console.log(`devhost: ${session.demo ? 'demo recording' : `${tmux}, pane running ${describe}`}`);
   console.log(`devhost: attach mode ${opts.mode}: ${MODES[opts.mode]}${opts.mode === DEFAULT_MODE ? ' (--mode mirror keeps it)' : ''}`);
-  console.log(`devhost: open ${server.url}${opts.mode === DEFAULT_MODE ? '' : `&mode=${opts.mode}`}`);
+  console.log(`devhost: open ${server.url}`);
 }
 
 main().catch((err) => {

@@ -15,7 +15,7 @@
 //   trace.js     byte accounting against the trace   script.js   window.devhost for scripts
 //   touch.js     mouse on the frame as a finger
 
-import { readForm, writeForm, fromQuery } from './settings.js';
+import { readForm, writeForm, fromQuery, hostMode, withHostMode } from './settings.js';
 import { freshTally, freshTrace } from './trace.js';
 import { installLog } from './log.js';
 import { installStatus } from './status.js';
@@ -35,7 +35,8 @@ if (bare) document.body.classList.add('bare');
 
 const $ = (id) => document.getElementById(id);
 const form = $('settings');
-const settings = fromQuery(query, readForm(form));
+const servedMode = hostMode(document);
+const settings = fromQuery(query, withHostMode(readForm(form), servedMode, [...form.elements.mode.options].map((o) => o.value)));
 writeForm(form, settings);
 
 const h = {
@@ -99,6 +100,9 @@ installInput(h);
 installTouch(h);
 installControls(h);
 installScript(h);
+
+// A mode in the URL wins over the host's own; say so, since it decides who sets the pane's size.
+if (servedMode && settings.mode !== servedMode) h.log('harness', `attach mode ${settings.mode} from the URL; the host was started with --mode ${servedMode}`);
 
 h.applyViewport();
 h.connect();

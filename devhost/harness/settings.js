@@ -1,5 +1,5 @@
-// Attach and device settings: the form in the side panel, with URL parameters taking precedence
-// (scripts set them that way).
+// Attach and device settings: the form in the side panel, the host's own attach mode as its default
+// (npm start --mode), and URL parameters taking precedence over both (scripts set them that way).
 
 /** The settings as the form shows them. */
 export function readForm(form) {
@@ -69,4 +69,14 @@ export function fromQuery(query, s) {
     scrollSensitivity: number('scroll', s.scrollSensitivity),
     autoMouse: flag('automouse', s.autoMouse),
   };
+}
+
+/** The attach mode the host was started with, as the server writes it into the harness page. */
+export function hostMode(doc) {
+  return doc.querySelector('meta[name="devhost-mode"]')?.getAttribute('content') || null;
+}
+
+/** Settings with the host's attach mode as their default, when it names one the form offers. */
+export function withHostMode(s, mode, offered) {
+  return mode && offered.includes(mode) ? { ...s, mode } : s;
 }

@@ -1,5 +1,6 @@
 export const HARNESS_DIR: string;
 export function injectBridge(html: string, script: string): string;
+export function withHostMode(html: string, mode: string): string;
 export interface DevHostServer {
   port: number;
   url: string;
@@ -16,6 +17,7 @@ export function startServer(options: {
   port?: number;
   token: string;
   info?: Record<string, unknown>;
+  mode?: string;
   onIdle?: () => void;
   idleMs?: number;
   log?: (line: string) => void;

@@ -50,6 +50,18 @@ export function injectBridge(html, script) {
   return tag + html;
 }
 
+const escapeAttr = (text) => String(text).replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+
+/**
+ * The harness page with the host's attach mode as the default of its Mode setting, known before any
+ * of its scripts runs (a URL parameter still overrides it, as scripts set one).
+ */
+export function withHostMode(html, mode) {
+  const tag = `<meta name="devhost-mode" content="${escapeAttr(mode)}">`;
+  const head = /<head[^>]*>/i.exec(html);
+  return head ? html.slice(0, head.index + head[0].length) + tag + html.slice(head.index + head[0].length) : tag + html;
+}
+
 function within(root, path) {
   let decoded;
   try {
@@ -65,9 +77,10 @@ function within(root, path) {
 /**
  * Starts the server. Options: session, pageDir (the built page), port (0 picks one), token,
  * info (shown by the harness), onIdle (called when the last harness has been gone for idleMs),
- * pageEntry (the page's HTML file within pageDir; the instrumented build keeps its own name).
+ * pageEntry (the page's HTML file within pageDir; the instrumented build keeps its own name),
+ * mode (the attach mode the harness starts with unless its URL names one).
  */
-export async function startServer({ session, pageDir, pageEntry = 'index.html', port = 0, token, info = {}, onIdle, idleMs = 5000, log = () => {} }) {
+export async function startServer({ session, pageDir, pageEntry = 'index.html', port = 0, token, info = {}, mode, onIdle, idleMs = 5000, log = () => {} }) {
   const bridgeScript = readFileSync(join(HARNESS_DIR, 'bridge.js'), 'utf8');
   let actualPort = port;
   const sockets = new Set();
@@ -117,7 +130,7 @@ export async function startServer({ session, pageDir, pageEntry = 'index.html', 
     if (verdict.setCookie) res.setHeader('set-cookie', verdict.setCookie);
     if (req.method !== 'GET' && req.method !== 'HEAD') return deny(res, 405, 'method not allowed');
     const path = new URL(req.url, 'http://127.0.0.1').pathname;
-    if (path === '/' || path === '/index.html') return serveFile(res, HARNESS_DIR, 'index.html');
+    if (path === '/' || path === '/index.html') return serveFile(res, HARNESS_DIR, 'index.html', mode ? (html) => withHostMode(html, mode) : undefined);
     if (path.startsWith('/harness/')) return serveFile(res, HARNESS_DIR, path.slice('/harness/'.length));
     if (path === '/page') {
       res.writeHead(302, { location: `/page/${new URL(req.url, 'http://127.0.0.1').search}` });

@@ -221,6 +221,26 @@ describe('npm start in a browser', () => {
     expect(await host.exited).toBe(0);
   });
 
+  it("attaches in the host's --mode from the plain URL; a mode in the URL overrides it and the log says so", async () => {
+    const host = await startHost(['--size', '120x40', '--mode', 'mirror', 'sh']);
+    expect(host.url.searchParams.has('mode'), 'the printed URL').toBe(false);
+    const plain = await openHarness(host);
+    expect(await plain.evaluate(() => (window as any).devhost.settings.mode)).toBe('mirror');
+    await plain.close();
+
+    const url = new URL(host.url);
+    url.searchParams.set('mode', 'owned');
+    const page = await chromium.browser().newPage({ viewport: { width: 1300, height: 950 } });
+    await page.goto(url.href);
+    await page.waitForFunction(() => (window as any).devhost?.state.attached === true, null, { timeout: 20_000 });
+    expect(await page.evaluate(() => (window as any).devhost.settings.mode)).toBe('owned');
+    const log: string[] = await page.evaluate(() => (window as any).devhost.recentLog());
+    expect(log.some((l) => l.includes('attach mode owned from the URL; the host was started with --mode mirror'))).toBe(true);
+    await page.close();
+    host.child.kill('SIGINT');
+    expect(await host.exited).toBe(0);
+  });
+
   it('keeps the bridge log on the newest entry across a rotation until the user scrolls up, trace lines hidden', async () => {
     const host = await startHost(['--demo']);
     const page = await openHarness(host);
