@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // Records the demo that `npm start` replays when tmux is missing: runs script.mjs in a private tmux
-// pane and stores the pane's output frames with their delays in session.json. The pane is the size
-// the harness's default phone (390 x 844 at font 14) asks for, so the demo fills that screen.
+// pane and stores the pane's output frames with their delays in session.json. The pane is as wide as
+// the harness's default phone (390 x 844 at font 14) asks for; the replay takes whatever size the
+// phone asks for, which the output (line feeds and carriage returns only) lays out at.
 //   node devhost/demo/record.mjs
 
 import { writeFileSync } from 'node:fs';

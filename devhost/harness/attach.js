@@ -44,7 +44,7 @@ export function installAttach(h) {
     state.pendingAttach = id;
     const done = new Promise((ok) => state.attachWaiters.push(ok));
     let size = {};
-    if (h.settings.mode !== 'mirror' && !state.info?.demo) {
+    if (h.settings.mode !== 'mirror') {
       const geo = await measure();
       if (state.pendingAttach !== id) return done;
       if (geo) size = h.settings.mode === 'takeover' ? geo : { rows: geo.rows };

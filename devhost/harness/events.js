@@ -25,7 +25,7 @@ export function installEvents(h) {
         h.attach('widthGrow');
         break;
       case 'viewportResize':
-        if (!state.info?.demo && !state.holdResizes) h.send({ t: 'resize', cols: r.cols, rows: r.rows, source: r.source });
+        if (!state.holdResizes) h.send({ t: 'resize', cols: r.cols, rows: r.rows, source: r.source });
         break;
       case 'requestOlderHistory':
         h.send({ t: 'older', rows: 500 });

@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { ROOT, ensureBuilt, until, useSuiteBrowser } from './helpers';
+import { launch as launchBrowser } from '../../tools/browser.mjs';
 
 const START = join(ROOT, 'devhost', 'start.mjs');
 const children: ChildProcess[] = [];
@@ -283,6 +284,32 @@ describe('npm start in a browser', () => {
     expect(lacking.title).toMatch(/__setCopyMode: declared as offered, but this page lacks it/);
     expect(lacking.listedTitle).toBe(lacking.title);
     await page.close();
+    host.child.kill('SIGINT');
+    expect(await host.exited).toBe(0);
+  });
+
+  it.each([2, 3])("answers the page's size requests in the demo as a pane does, at device pixel ratio %d", async (dpr) => {
+    const host = await startHost(['--demo']);
+    // The cell snaps to device pixels, so the rows a phone's screen holds depend on its ratio.
+    const browser = await launchBrowser({ dpr });
+    try {
+      const context = await browser.newContext({ viewport: { width: 1300, height: 950 }, deviceScaleFactor: dpr });
+      const page = await context.newPage();
+      await page.goto(host.url.href);
+      await page.waitForFunction(() => (window as any).devhost?.state.attached === true, null, { timeout: 20_000 });
+      const fill = await page.evaluate(() => {
+        const frame = document.getElementById('page') as HTMLIFrameElement;
+        return (frame.contentWindow as any).__measureAttachGeometry(frame.clientWidth, frame.clientHeight, 14);
+      });
+      const answered = (want: { cols: number; rows: number }) => {
+        const s = (window as any).devhost.state;
+        return [s.paneSize, s.geometry].every((g) => g?.cols === want.cols && g?.rows === want.rows);
+      };
+      await page.waitForFunction(answered, fill, { timeout: 20_000 });
+      expect(await page.evaluate(() => (window as any).devhost.state.anomalies)).toEqual([]);
+    } finally {
+      await browser.close();
+    }
     host.child.kill('SIGINT');
     expect(await host.exited).toBe(0);
   });
