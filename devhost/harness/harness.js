@@ -10,7 +10,7 @@
 //   settings.js  the form and URL parameters        page.js     loading the page, calling entry points
 //   frame.js     device frame, rotation, keyboard    attach.js   attach and snapshot
 //   host.js      the WebSocket to the host           events.js   the page's bridge events
-//   input.js     keys, inserted text, pastes              log.js      the bridge log panel
+//   input.js     keys, inserted text, pastes              log.js      the bridge log panel (bursts.mjs: runs of byte calls)
 //   status.js    status bar and "page offers"        controls.js the side panel's buttons
 //   trace.js     byte accounting against the trace   script.js   window.devhost for scripts
 //   touch.js     mouse on the frame as a finger

@@ -3,9 +3,7 @@
 // is still being built.
 
 import { freshTally, freshTrace, foldFrame } from './trace.js';
-
-/** Calls too frequent to log one by one; they are counted instead. */
-const QUIET_CALLS = new Set(['__termWrite', '__termHistoryChunk', '__termOlderChunk']);
+import { BURST_CALLS, decodedSize } from './bursts.mjs';
 
 /** Installs h.offers, h.call, h.writeFrame, h.loadPage, h.onPageLoaded and h.sample. */
 export function installPage(h) {
@@ -23,7 +21,9 @@ export function installPage(h) {
   h.call = (name, ...args) => {
     if (!h.offers(name)) return undefined;
     state.calls++;
-    if (!QUIET_CALLS.has(name)) h.log(`→ ${name}`, `(${args.map((a) => JSON.stringify(a)).join(', ')})`, 'call-entry call');
+    // Calls that carry bytes come by the hundred: the log folds each run of them into one entry.
+    if (BURST_CALLS.has(name)) h.logBurst(name, decodedSize(args[0]));
+    else h.log(`→ ${name}`, `(${args.map((a) => JSON.stringify(a)).join(', ')})`, 'call-entry call');
     try {
       return state.page[name](...args);
     } catch (err) {
@@ -34,7 +34,7 @@ export function installPage(h) {
 
   h.writeFrame = (b64, live = true) => {
     state.frames++;
-    state.bytes += Math.floor((b64.length * 3) / 4);
+    state.bytes += decodedSize(b64);
     if (state.trace.armed) {
       foldFrame(state.written, b64);
       if (live) foldFrame(state.live, b64);
