@@ -441,3 +441,18 @@ export type AndroidTerminal = {
 
 /** A record posted to the Apple message handler `termHost`. */
 export type TermHostRecord = NonNullable<BridgeEvents[keyof BridgeEvents]>['record'];
+
+// ---------------------------------------------------------------------------------------------
+// What the app provides before any script of the page runs
+
+/** The name the Android app gives its `AndroidTerminal` object (`addJavascriptInterface(object, name)`). */
+export type AndroidObjectName = 'AndroidTerminal';
+
+/** The name of the Apple script message handler the page posts its records to. */
+export type AppleHandlerName = 'termHost';
+
+/** What the Apple apps set on `window` before the page runs (the Android app answers `appBuild` instead). */
+export interface HostGlobals {
+  /** The app's build text: read once at page start and carried in every render anomaly (`bd`). */
+  __termBuild?: string;
+}

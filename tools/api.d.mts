@@ -26,6 +26,8 @@ export interface Api {
   queries: Array<{ name: string; optional: boolean; summary: string }>;
   /** Member names of every declared interface, in order. */
   fields: Record<string, string[]>;
+  /** Type aliases declared as one string literal (the transports' names), with their text. */
+  names: Record<string, string>;
 }
 export const ROOT: string;
 export const DECLARATION: string;

@@ -2,12 +2,15 @@
 // `npm run api`: reads the page's declaration file (src/terminal-page.d.ts), the one list of what the
 // page offers, and writes what is derived from it: the README's tables of entry points, rules and
 // bridge events, and the development host's "page offers" list. `--check` only reports whether they
-// are current. The unit tests use the same reader to compare the declaration with the built page.
+// are current, and whether every name of the page that the README and the embedding samples use is
+// declared (api-names.mjs). The unit tests use the same reader to compare the declaration with the
+// built page.
 
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import ts from 'typescript';
+import { unknownNames } from './api-names.mjs';
 
 export const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
 export const DECLARATION = join(ROOT, 'src/terminal-page.d.ts');
@@ -93,7 +96,12 @@ export function readApi(file = DECLARATION) {
     for (const m of part.members) queries.push({ name: m.name.getText(), optional: Boolean(m.questionToken), summary: docOf(m).summary });
   });
   const fields = Object.fromEntries([...interfaces].map(([name, node]) => [name, node.members.map((m) => m.name?.getText())]));
-  return { groups, events, queries, fields };
+  // Names declared as a string literal type: the transports' names.
+  const names = {};
+  for (const [name, node] of aliases) {
+    if (ts.isLiteralTypeNode(node.type) && ts.isStringLiteral(node.type.literal)) names[name] = node.type.literal.text;
+  }
+  return { groups, events, queries, fields, names };
 }
 
 /** Names of every declared entry point, split into those the page offers and those still to come. */
@@ -190,11 +198,11 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
   const api = readApi();
   if (process.argv.includes('--check')) {
     const stale = staleFiles(api);
-    if (stale.length) {
-      console.error(`api: out of date with src/terminal-page.d.ts: ${stale.join(', ')} (run npm run api)`);
-      process.exit(1);
-    }
-    console.log('api: README.md and the harness list agree with src/terminal-page.d.ts');
+    const unknown = unknownNames(api, ROOT);
+    if (stale.length) console.error(`api: out of date with src/terminal-page.d.ts: ${stale.join(', ')} (run npm run api)`);
+    for (const line of unknown) console.error(`api: not in src/terminal-page.d.ts: ${line}`);
+    if (stale.length || unknown.length) process.exit(1);
+    console.log('api: README.md, the harness list and the embedding samples agree with src/terminal-page.d.ts');
   } else {
     writeFileSync(README, updateReadme(readFileSync(README, 'utf8'), api));
     writeFileSync(HARNESS_LIST, renderHarnessList(api));

@@ -2,7 +2,9 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { declaredNames, readApi, renderEntryPoints, staleFiles, updateReadme } from '../../tools/api.mjs';
+import { ROOT, declaredNames, readApi, renderEntryPoints, staleFiles, updateReadme } from '../../tools/api.mjs';
+import { checkText, unknownNames } from '../../tools/api-names.mjs';
+import { selectTransport, type NativeScope } from '../../src/platform/transport';
 import { OPTIONAL_OPS, createTermHost } from '../../src/host/bridge';
 import { __makeRenderGuard } from '../../src/diagnostics/renderGuard';
 import { ANDROID_METHODS } from '../../devhost/harness/records.mjs';
@@ -92,6 +94,42 @@ describe('the declaration and the bridge', () => {
     const harness = Object.fromEntries(Object.entries(ANDROID_METHODS).map(([m, [e, ...fields]]) => [m, { e, fields }]));
     const declared = Object.fromEntries(api.events.map((ev) => [ev.name, { e: ev.e, fields: ev.fields }]));
     expect(harness).toEqual(declared);
+  });
+});
+
+describe('what the app provides before the page runs', () => {
+  it('is read under the names the declaration gives it', () => {
+    const [build] = api.fields.HostGlobals;
+    const apple = { webkit: { messageHandlers: { [api.names.AppleHandlerName]: { postMessage: () => {} } } }, [build]: 'ios-7' } as NativeScope;
+    const transport = selectTransport(apple);
+    expect(transport.kind).toBe('apple');
+    expect(transport.kind === 'apple' && transport.build()).toBe('ios-7');
+    expect(selectTransport({ [api.names.AndroidObjectName]: {} } as NativeScope).kind).toBe('android');
+  });
+});
+
+describe("the guide's and the samples' names", () => {
+  it('are all declared', () => {
+    expect(unknownNames(api, ROOT), `declare them in ${FIX}, or correct the guide`).toEqual([]);
+  });
+
+  it.each([
+    ['README.md', 'Call `__termInit` then `__termWipe()`.', 'README.md:1: __termWipe is no entry point'],
+    ['README.md', 'x\nwait for "pageLoded"', 'README.md:2: "pageLoded" is no event'],
+    ['README.md', '| "ready" | ok |\n| "readied" | no |', 'README.md:2: "readied" is no event'],
+    ['README.md', 'the method `onReadied`', 'README.md:1: onReadied is no method of the Android object'],
+    ['a.kt', '@JavascriptInterface fun onViewportRows(cols: Int, rows: Int) {}', 'a.kt:1: onViewportRows takes 3 arguments, not 2'],
+    ['a.kt', '@JavascriptInterface fun onReadied() {}', 'a.kt:1: onReadied is no method'],
+    ['a.kt', '// left out: onCopyMode, onGeometry', 'a.kt:1: onGeometry is no method'],
+    ['a.kt', 'web.addJavascriptInterface(Bridge(), "Terminal")', 'a.kt:1: the Android object is named AndroidTerminal, not Terminal'],
+    ['a.swift', 'c.add(self, name: "host")', 'a.swift:1: the Apple message handler is named termHost, not host'],
+    ['a.swift', 'switch e {\ncase "ready", "resize": go()', 'a.swift:2: "resize" is no event'],
+    ['a.swift', 'let c = r["columns"] as? Int', 'a.swift:1: "columns" is no field'],
+    ['a.swift', 'default: break // "ready", "gone"', 'a.swift:1: "gone" is no event of the page nor a field'],
+  ])('%s: %j is caught', (file, text, message) => {
+    const found = checkText(api, file, text.replace(/\\n/g, '\n'));
+    expect(found).toHaveLength(1);
+    expect(found[0]).toContain(message);
   });
 });
 
