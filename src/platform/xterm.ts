@@ -198,6 +198,10 @@ export function createXtermComponent(settings: TerminalSettings): TerminalCompon
   let familyFlip = false;
 
   const core = (): Core => (term as any)._core;
+  // xterm sizes its scroll area (the scrollbar's track and thumb) again only when the grid or the
+  // buffer changes: a new cell on the same grid would leave the thumb where the old height put it,
+  // off the live tail, until the next output scrolls. Private, so guarded; at worst the thumb lags.
+  const syncScrollArea = (): void => guard(() => core()?._viewport?.queueSync());
   const writeFaults = new Set<(name: string) => void>();
   containParseFaults(core(), (name) => {
     for (const cb of writeFaults) guard(() => cb(name));
@@ -319,11 +323,13 @@ export function createXtermComponent(settings: TerminalSettings): TerminalCompon
     setFontSize(px) {
       term.options.fontSize = px;
       fontSize = term.options.fontSize ?? px;
+      syncScrollArea();
     },
     remeasureFont(family) {
       familyFlip = !familyFlip;
       term.options.fontFamily = familyFlip ? family.replace(/^([^,]+)/, '"$1"') : family;
       webgl?.clearTextureAtlas();
+      syncScrollArea();
     },
     setStdinEnabled(enabled) {
       term.options.disableStdin = !enabled;
