@@ -90,6 +90,37 @@ export function predictAutoFitFont(
   return font;
 }
 
+/**
+ * The rows the font must also fit into the view's height, or 0 when the grid's rows follow the view.
+ * A pane whose size the desktop keeps (mirrored, or this phone read-only for it) keeps its rows
+ * however the view turns, so auto-fit shrinks the font until they fit, as it does for the columns:
+ * rows past the view's top would be out of reach. Fixed mode keeps the user's size.
+ */
+export function rowsToFitHeight(attachMode: unknown, daemonReadOnly: boolean, paneRows: number, fixed: boolean): number {
+  if (fixed || !(paneRows > 0)) return 0;
+  return attachMode === 'mirror' || daemonReadOnly === true ? paneRows : 0;
+}
+
+/**
+ * The largest font at or below `font`, and not below `minFont`, whose predicted cell fits `rows` into
+ * `availH` (`minFont` when none does; `font` when its cell cannot be predicted).
+ */
+export function fontForRows(
+  font: number,
+  rows: number,
+  availH: number,
+  minFont: number,
+  cellForFont: (px: number) => { h: number } | undefined,
+): number {
+  let target = font;
+  while (target > minFont) {
+    const cell = cellForFont(target);
+    if (!cell || cell.h * rows <= availH) break;
+    target--;
+  }
+  return target;
+}
+
 /** Whole rows of a cell height in a height; 0 when either is not positive, never fewer than 4 nor more than the grid bound. */
 export function __fitRowsForHeight(vh: number, cellH: number): number {
   if (!(vh > 0) || !(cellH > 0)) return 0;

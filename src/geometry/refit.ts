@@ -4,7 +4,17 @@ import type { Fence } from '../host/fence';
 import type { Metrics } from './metrics';
 import type { Gravity } from './gravity';
 import { MAX_FONT, MIN_FONT, type PaneRecord } from '../host/pane';
-import { CORRECTIVE_STEPS, __fitRowsForHeight, __mirrorFillRows, __resolveFitFont, __shouldClampToPaneRows, predictAutoFitFont, raiseFontToFit } from './fitRules';
+import {
+  CORRECTIVE_STEPS,
+  __fitRowsForHeight,
+  __mirrorFillRows,
+  __resolveFitFont,
+  __shouldClampToPaneRows,
+  fontForRows,
+  predictAutoFitFont,
+  raiseFontToFit,
+  rowsToFitHeight,
+} from './fitRules';
 import { __geometryForCell, settleAutoFitGeometry } from './attachGeometry';
 import { __isAtFloorClip } from './indicators';
 import { __deriveCols } from './requestRules';
@@ -95,18 +105,20 @@ export function createRefit(deps: RefitDeps) {
     const fontSize = () => guard(() => term.getFontSize(), 0);
 
     const fit = __resolveFitFont(pane.fixedFont, pane.userFontSize, availW, pane.paneCols, metrics.measureCharRatio(), MIN_FONT, MAX_FONT);
+    const predicted = (px: number) => guard(() => metrics.cellForFont(px), undefined);
     // The renderer snaps the cell to device pixels, so a ratio taken at one size misses the fit at
     // another by a size either way. Up: raise the font while the cell predicted one size up still
     // fits. Down (below): step it down until the drawn cell fits. The gutter the floor leaves is accepted.
-    const target = fit.fixed
-      ? fit.font
-      : raiseFontToFit(fit.font, pane.paneCols, availW, MAX_FONT, CORRECTIVE_STEPS, (px) => guard(() => metrics.cellForFont(px), undefined));
+    let target = fit.fixed ? fit.font : raiseFontToFit(fit.font, pane.paneCols, availW, MAX_FONT, CORRECTIVE_STEPS, predicted);
+    // Rows the desktop keeps must fit the height as well.
+    const fitRows = rowsToFitHeight(pane.attachMode, pane.daemonReadOnly, pane.paneRows, fit.fixed);
+    if (fitRows > 0) target = fontForRows(target, fitRows, availH, MIN_FONT, predicted);
     if (fontSize() !== target) guard(() => term.setFontSize(target));
 
     let cell: Cell | undefined = metrics.cellDims();
     if (!fit.fixed) {
       for (let step = 0; step < CORRECTIVE_STEPS; step++) {
-        if (!cell || cell.w * pane.paneCols <= availW) break;
+        if (!cell || (cell.w * pane.paneCols <= availW && cell.h * fitRows <= availH)) break;
         const font = fontSize();
         if (font <= MIN_FONT) break;
         guard(() => term.setFontSize(font - 1));

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { __fitRowsForHeight, __mirrorFillRows, __resolveFitFont, __shouldClampToPaneRows } from '../../../src/geometry/fitRules';
+import { __fitRowsForHeight, __mirrorFillRows, __resolveFitFont, __shouldClampToPaneRows, fontForRows, rowsToFitHeight } from '../../../src/geometry/fitRules';
 import { MAX_FONT, MIN_FONT } from '../../../src/host/pane';
 
 const fit = (fixed: boolean, user: number, vw: number, cols: number, ratio: number) =>
@@ -61,5 +61,35 @@ describe('rows', () => {
     ['mirror', 40, true],
   ])('__shouldClampToPaneRows(%j, %d) is %j', (mode, rows, clamp) => {
     expect(__shouldClampToPaneRows(mode, rows)).toBe(clamp);
+  });
+});
+
+describe('rows the desktop keeps, fitted into the height', () => {
+  it.each([
+    // mode, read-only, pane rows, fixed font, rows the font must fit
+    ['mirror', false, 24, false, 24],
+    ['takeover', true, 40, false, 40], // a mirror admission: takeover, read-only
+    ['takeover', false, 24, false, 0], // the rows are asked of the pane instead
+    ['owned', false, 24, false, 0],
+    ['mirror', false, 0, false, 0], // unknown rows are fitted to the view anyway
+    ['mirror', false, 24, true, 0], // fixed mode keeps the user's size
+  ] as const)('%s, read-only %j, %d rows, fixed %j: %d', (mode, readOnly, rows, fixed, want) => {
+    expect(rowsToFitHeight(mode, readOnly, rows, fixed)).toBe(want);
+  });
+
+  // Cascadia Mono at ratio 3: the cell height 1.16 x font, rounded up to device pixels.
+  const cell = (px: number) => ({ h: Math.ceil(px * 1.16 * 3) / 3 });
+  it.each([
+    // font, rows, available height, font that fits
+    [18, 24, 384, 13], // 80 x 24 in landscape: 24 x 15.33 = 368; 14 gives 392
+    [13, 24, 384, 13], // fits already
+    [18, 60, 384, 9], // not even at the floor: the floor
+    [18, 24, 0, 9],
+  ])('from %d px, %d rows in %d px: %d px', (font, rows, availH, want) => {
+    expect(fontForRows(font, rows, availH, MIN_FONT, cell)).toBe(want);
+  });
+
+  it('keeps the font when no cell can be predicted', () => {
+    expect(fontForRows(18, 24, 384, MIN_FONT, () => undefined)).toBe(18);
   });
 });

@@ -138,6 +138,29 @@ describe('the refit', () => {
     expect(narrow.view.scrollLeft).toBe(0);
   });
 
+  it.each([
+    // mode, read-only, fixed, font lowered so that the pane's 24 rows fit the landscape height
+    ['mirror', false, false, true],
+    ['takeover', true, false, true],
+    ['takeover', false, false, false],
+    ['mirror', false, true, false],
+  ] as const)('in landscape, %s (read-only %j, fixed %j) fits the rows the desktop keeps: %j', (mode, readOnly, fixed, lowered) => {
+    const r = rig({ cols: 80, rows: 24, pane: { attachMode: mode, daemonReadOnly: readOnly, fixedFont: fixed, userFontSize: 14 } });
+    r.view.viewport = { width: 844, height: 390 };
+    r.refit.__refit('local-viewport');
+    r.drain();
+    const cell = r.metrics.cellDims()!;
+    expect(r.term.rows).toBe(24);
+    if (lowered) {
+      expect(cell.h * 24).toBeLessThanOrEqual(384);
+      expect(r.metrics.cellForFont(r.term.fontSize + 1)!.h * 24).toBeGreaterThan(384);
+    } else {
+      expect(r.term.fontSize).toBe(fixed ? 14 : 17); // the width's fit: 828 / (80 x 0.5859) = 17.7
+      expect(cell.h * 24).toBeGreaterThan(384);
+    }
+    expect(r.clip.autoFitClipped).toBe(false);
+  });
+
   it('leaves the grid rows alone in "takeover" with known rows when a keyboard halves the viewport', () => {
     const r = rig({ cols: 60, rows: 40 });
     r.refit.__refit('local-viewport');
