@@ -111,7 +111,7 @@ async function main() {
   });
 
   const token = makeToken();
-  const info = { tmux, command: describe, notice, socket: session.socket ?? null, mode: opts.mode };
+  const info = { tmux, command: describe, notice, socket: session.socket ?? null };
   const onIdle = opts.stay ? undefined : () => shutdown('the harness was closed');
   // A reload of the harness closes its socket for a moment; only a longer absence ends the host.
   const idleMs = Number(process.env.DEVHOST_IDLE_MS ?? 5000);

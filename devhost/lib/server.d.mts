@@ -1,6 +1,6 @@
 export const HARNESS_DIR: string;
 export function injectBridge(html: string, script: string): string;
-export function withHostMode(html: string, mode: string): string;
+export function markHostMode(html: string, mode: string): string;
 export interface DevHostServer {
   port: number;
   url: string;

@@ -40,26 +40,25 @@ const TYPES = {
 const BUFFER_HIGH = 8 * 1024 * 1024;
 const BUFFER_LOW = 1024 * 1024;
 
+/** Puts a tag first in a page's head (after its doctype where it has no head), before any of its scripts. */
+function firstInHead(html, tag) {
+  const at = /<head[^>]*>/i.exec(html) ?? /<!doctype[^>]*>/i.exec(html);
+  return at ? html.slice(0, at.index + at[0].length) + tag + html.slice(at.index + at[0].length) : tag + html;
+}
+
 /** Puts the bridge script first in the page's head, before anything of the page can run. */
 export function injectBridge(html, script) {
-  const tag = `<script>${script}</script>`;
-  const head = /<head[^>]*>/i.exec(html);
-  if (head) return html.slice(0, head.index + head[0].length) + tag + html.slice(head.index + head[0].length);
-  const doctype = /<!doctype[^>]*>/i.exec(html);
-  if (doctype) return html.slice(0, doctype.index + doctype[0].length) + tag + html.slice(doctype.index + doctype[0].length);
-  return tag + html;
+  return firstInHead(html, `<script>${script}</script>`);
 }
 
 const escapeAttr = (text) => String(text).replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 
 /**
- * The harness page with the host's attach mode as the default of its Mode setting, known before any
- * of its scripts runs (a URL parameter still overrides it, as scripts set one).
+ * The harness page told the host's attach mode, the default of its Mode setting, before any of its
+ * scripts runs (a URL parameter still overrides it, as scripts set one).
  */
-export function withHostMode(html, mode) {
-  const tag = `<meta name="devhost-mode" content="${escapeAttr(mode)}">`;
-  const head = /<head[^>]*>/i.exec(html);
-  return head ? html.slice(0, head.index + head[0].length) + tag + html.slice(head.index + head[0].length) : tag + html;
+export function markHostMode(html, mode) {
+  return firstInHead(html, `<meta name="devhost-mode" content="${escapeAttr(mode)}">`);
 }
 
 function within(root, path) {
@@ -130,7 +129,7 @@ export async function startServer({ session, pageDir, pageEntry = 'index.html', 
     if (verdict.setCookie) res.setHeader('set-cookie', verdict.setCookie);
     if (req.method !== 'GET' && req.method !== 'HEAD') return deny(res, 405, 'method not allowed');
     const path = new URL(req.url, 'http://127.0.0.1').pathname;
-    if (path === '/' || path === '/index.html') return serveFile(res, HARNESS_DIR, 'index.html', mode ? (html) => withHostMode(html, mode) : undefined);
+    if (path === '/' || path === '/index.html') return serveFile(res, HARNESS_DIR, 'index.html', mode ? (html) => markHostMode(html, mode) : undefined);
     if (path.startsWith('/harness/')) return serveFile(res, HARNESS_DIR, path.slice('/harness/'.length));
     if (path === '/page') {
       res.writeHead(302, { location: `/page/${new URL(req.url, 'http://127.0.0.1').search}` });
