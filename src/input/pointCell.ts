@@ -17,6 +17,12 @@ export interface GridPoint {
   rows: number;
   /** Absolute row of the top row shown. */
   viewportY: number;
+  /** The point in layout pixels from the screen's left and top edges, not clamped. */
+  dx: number;
+  dy: number;
+  /** The screen's size in layout pixels. */
+  width: number;
+  height: number;
 }
 
 /** The cell under (x, y); undefined without a terminal, a screen rectangle or a usable cell. */
@@ -36,15 +42,34 @@ export function gridPointAt(deps: PointCellDeps, x: number, y: number): GridPoin
     cols,
     rows,
     viewportY,
+    dx: x - rect.left,
+    dy: y - rect.top,
+    width: rect.width,
+    height: rect.height,
   };
 }
 
 const clamp = (v: number, max: number): number => Math.min(max, Math.max(0, v));
 
-/** The 1-based cell a wheel report names for (x, y), clamped into the grid; undefined when unmappable. */
+export interface WheelCell {
+  /** 1-based, clamped into the grid. */
+  col: number;
+  row: number;
+  /** Whole layout pixels from the screen's left and top edges, 0-based, clamped into the screen. */
+  x: number;
+  y: number;
+}
+
+/** Where a wheel report names for (x, y): its cell and pixel, clamped into the grid; undefined when unmappable. */
 export function createWheelCellAtPoint(deps: PointCellDeps) {
-  return function wheelCellAtPoint(x: number, y: number): { col: number; row: number } | undefined {
+  return function wheelCellAtPoint(x: number, y: number): WheelCell | undefined {
     const p = gridPointAt(deps, x, y);
-    return p && { col: clamp(p.col, p.cols - 1) + 1, row: clamp(p.row, p.rows - 1) + 1 };
+    if (!p) return undefined;
+    return {
+      col: clamp(p.col, p.cols - 1) + 1,
+      row: clamp(p.row, p.rows - 1) + 1,
+      x: Math.floor(clamp(p.dx, p.width - 1)),
+      y: Math.floor(clamp(p.dy, p.height - 1)),
+    };
   };
 }

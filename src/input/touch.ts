@@ -2,6 +2,7 @@ import type { Cell, TerminalComponent, TouchHandlers, TouchPoint, ViewSurface } 
 import type { TermHost } from '../host/bridge';
 import type { CopyModeControl } from './copyModePort';
 import { openLinkTarget } from './linkPolicy';
+import type { WheelCell } from './pointCell';
 import { guard } from '../util/guard';
 import { truthy } from '../util/truthy';
 import {
@@ -13,6 +14,7 @@ import {
   flingFrame,
   mouseWheelRoute,
   trackVelocity,
+  wheelReportForm,
 } from './touchRules';
 
 // Touch on the terminal container: a drag scrolls whole rows with the finger (the remainder carried)
@@ -44,7 +46,7 @@ export interface TouchDeps {
   copyMode: CopyModeControl;
   bufferRowAtTouch(y: number): number;
   linkUrlAtTouch(x: number, y: number): string | undefined;
-  wheelCellAtPoint(x: number, y: number): { col: number; row: number } | undefined;
+  wheelCellAtPoint(x: number, y: number): WheelCell | undefined;
 }
 
 export function createTouch(deps: TouchDeps) {
@@ -157,6 +159,8 @@ export function createTouch(deps: TouchDeps) {
       cell?.row,
       guard(() => term.cols, 0),
       guard(() => term.rows, 0),
+      wheelReportForm(guard(() => term.mouseModes?.(), undefined)),
+      cell,
     );
     if (dy * wheelLastDy < 0) wheelNotchesThisGesture = 0;
     if (dy !== 0) wheelLastDy = dy;

@@ -1,6 +1,8 @@
 // The decisions of touch scrolling, taps and wheel routing as pure functions of their inputs. The
 // touch shell (touch.ts) gathers the gesture state, asks these, and applies what they answer.
 
+import type { MouseModes } from '../platform/ports';
+
 export const TAP_SLOP_PX = 12;
 export const TAP_MAX_MS = 500;
 export const DOUBLE_TAP_MS = 300;
@@ -99,22 +101,81 @@ export interface WheelRoute {
   lines: number;
   localRemainder: number;
   wheelRemainder: number;
-  /** SGR wheel reports, in order. */
+  /** Wheel reports, in order. */
   events: string[];
+}
+
+/**
+ * The forms a wheel report can take: the default one (X10 bytes), with UTF-8 coordinates (1005),
+ * SGR (1006), SGR with pixel positions (1016).
+ */
+export type WheelReportForm = 'x10' | 'utf8' | 'sgr' | 'sgr-pixels';
+
+/**
+ * The largest column or row the default form carries here. Its values are characters offset by 32,
+ * and the report travels to the pane as text, which the host writes as UTF-8: a character above 127
+ * would arrive as two bytes and the program would read the second as a key.
+ */
+export const X10_MAX_COORD = 127 - 32;
+/** The UTF-8 form's characters go up to 2047. */
+export const UTF8_MAX_COORD = 2047 - 32;
+
+/**
+ * The form the pane's program asked for, as the component parsed it: SGR over UTF-8 over the default
+ * form, as tmux and xterm.js choose. When the component saw no mouse tracking at all (its modes
+ * unknown, or a seed that did not restore them) while the host has mouse reporting on, SGR: the form
+ * most programs read.
+ */
+export function wheelReportForm(modes: MouseModes | undefined): WheelReportForm {
+  if (!modes || modes.tracking === 'none') return 'sgr';
+  switch (modes.encoding) {
+    case 'sgr':
+      return 'sgr';
+    case 'sgr-pixels':
+      return 'sgr-pixels';
+    case 'utf8':
+      return 'utf8';
+    default:
+      return 'x10';
+  }
+}
+
+/** Where a wheel report points: the 1-based cell, and for the pixel form the 0-based pixel in the screen. */
+export interface WheelPoint {
+  col: number;
+  row: number;
+  x?: number;
+  y?: number;
+}
+
+const coord = (v: number, max: number): string => String.fromCharCode(32 + Math.min(max, Math.max(1, v)));
+
+/**
+ * One wheel press with no modifiers, written as xterm.js writes its own: button 64 up, 65 down.
+ * Coordinates beyond what the default or UTF-8 form can carry name the last cell it can; the pixel
+ * form without a pixel position gives the empty text (nothing to send).
+ */
+export function wheelReport(form: WheelReportForm, up: boolean, at: WheelPoint): string {
+  const button = up ? 64 : 65;
+  switch (form) {
+    case 'sgr':
+      return `\x1b[<${button};${at.col};${at.row}M`;
+    case 'sgr-pixels':
+      return at.x === undefined || at.y === undefined ? '' : `\x1b[<${button};${at.x};${at.y}M`;
+    case 'utf8':
+      return `\x1b[M${String.fromCharCode(32 + button)}${coord(at.col, UTF8_MAX_COORD)}${coord(at.row, UTF8_MAX_COORD)}`;
+    default:
+      return `\x1b[M${String.fromCharCode(32 + button)}${coord(at.col, X10_MAX_COORD)}${coord(at.row, X10_MAX_COORD)}`;
+  }
 }
 
 const middle = (count: number, fallback: number): number => Math.ceil((count || fallback) / 2);
 
-/** One wheel press in the SGR mouse-report form: button 64 up, 65 down, 1-based column and row. */
-export function sgrWheelReport(up: boolean, col: number, row: number): string {
-  return `\x1b[<${up ? 64 : 65};${col};${row}M`;
-}
-
 /**
  * Routes one vertical delta: locally it is the scroll step (the wheel accumulator untouched); with
- * mouse reporting it becomes up to four wheel reports at the pointer cell (the middle cell when
- * there is none). A reversal drops the old direction's fraction, and whole cells beyond the
- * per-sample cap are discarded so that no backlog builds up for a later swipe to pay out.
+ * mouse reporting it becomes up to four wheel reports in the given form at the pointer cell (the
+ * middle cell when there is none). A reversal drops the old direction's fraction, and whole cells
+ * beyond the per-sample cap are discarded so that no backlog builds up for a later swipe to pay out.
  */
 export function mouseWheelRoute(
   dy: number,
@@ -127,6 +188,8 @@ export function mouseWheelRoute(
   pointerRow: number | undefined,
   viewportCols: number,
   viewportRows: number,
+  form: WheelReportForm = 'sgr',
+  pixel?: { x: number; y: number },
 ): WheelRoute {
   if (!mouseMode) {
     const step = dragScrollSensitivityStep(localAccumulator, dy, cellHeight, sensitivity);
@@ -134,13 +197,18 @@ export function mouseWheelRoute(
   }
   const carried = dy * wheelAccumulator < 0 ? 0 : wheelAccumulator;
   let next = carried + dy * sensitivity;
-  const col = pointerCol !== undefined && pointerCol > 0 ? pointerCol : middle(viewportCols, 80);
-  const row = pointerRow !== undefined && pointerRow > 0 ? pointerRow : middle(viewportRows, 24);
+  const at: WheelPoint = {
+    col: pointerCol !== undefined && pointerCol > 0 ? pointerCol : middle(viewportCols, 80),
+    row: pointerRow !== undefined && pointerRow > 0 ? pointerRow : middle(viewportRows, 24),
+    x: pixel?.x,
+    y: pixel?.y,
+  };
   const events: string[] = [];
-  while (Math.abs(next) >= cellHeight && events.length < WHEEL_REPORTS_PER_SAMPLE) {
+  for (let notches = 0; Math.abs(next) >= cellHeight && notches < WHEEL_REPORTS_PER_SAMPLE; notches++) {
     const up = next > 0;
     next += up ? -cellHeight : cellHeight;
-    events.push(sgrWheelReport(up, col, row));
+    const report = wheelReport(form, up, at);
+    if (report) events.push(report);
   }
   const wheelRemainder = next - Math.trunc(next / cellHeight) * cellHeight || 0;
   return { lines: 0, localRemainder: localAccumulator, wheelRemainder, events };

@@ -117,6 +117,20 @@ export interface TerminalModes {
   bracketedPaste: boolean;
 }
 
+/** The mouse reports the pane's program asked for, as the component parsed them from the output. */
+export interface MouseModes {
+  /**
+   * Which events are reported: none; presses only (mode 9); presses, releases and the wheel (1000);
+   * also drags (1002); also every motion (1003).
+   */
+  tracking: 'none' | 'x10' | 'vt200' | 'drag' | 'any';
+  /**
+   * How a report is written: the default bytes (a character per value, offset by 32), the same with
+   * coordinates as UTF-8 characters (1005), SGR (1006), SGR with pixel positions (1016).
+   */
+  encoding: 'default' | 'utf8' | 'sgr' | 'sgr-pixels';
+}
+
 /** Character-width tables by version. */
 export interface WidthTables {
   /** Registers a provider object (from Platform.unicode11Provider). */
@@ -165,6 +179,8 @@ export interface TerminalComponent {
   /** The cursor's row in the viewport, as `buffer().cursorY`, for what reads it alone once per chunk. */
   cursorRow?(): number;
   modes(): TerminalModes;
+  /** Undefined where the component does not say. */
+  mouseModes?(): MouseModes | undefined;
 
   selectLines(start: number, end: number): void;
   getSelection(): string;

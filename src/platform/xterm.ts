@@ -8,6 +8,7 @@ import type {
   Cell,
   Disposable,
   HiddenInput,
+  MouseModes,
   Rect,
   RendererKind,
   TerminalComponent,
@@ -140,6 +141,32 @@ function scrollsAwayFromTail(bs: Core, term: Terminal, listener: (viewportY: num
   };
 }
 
+const MOUSE_TRACKING: Record<string, MouseModes['tracking']> = { NONE: 'none', X10: 'x10', VT200: 'vt200', DRAG: 'drag', ANY: 'any' };
+
+/**
+ * xterm writes its own mouse reports in the default, SGR or SGR-pixel form and passes over a request
+ * for UTF-8 coordinates (mode 1005), which tmux honours, so programs under it may ask for it. The
+ * request is followed here from the output, set, reset and cleared by a full reset, for the page's
+ * own wheel reports; xterm's own mouse handling is left as it is.
+ */
+function followUtf8MouseMode(term: Terminal): () => boolean {
+  let on = false;
+  const names1005 = (params: (number | number[])[]): boolean => params.includes(1005);
+  term.parser.registerCsiHandler({ prefix: '?', final: 'h' }, (params) => {
+    if (names1005(params)) on = true;
+    return false;
+  });
+  term.parser.registerCsiHandler({ prefix: '?', final: 'l' }, (params) => {
+    if (names1005(params)) on = false;
+    return false;
+  });
+  term.parser.registerEscHandler({ final: 'c' }, () => {
+    on = false;
+    return false;
+  });
+  return () => on;
+}
+
 export function unicode11Provider(): unknown {
   return new Unicode11Addon();
 }
@@ -207,6 +234,7 @@ export function createXtermComponent(settings: TerminalSettings): TerminalCompon
     for (const cb of writeFaults) guard(() => cb(name));
   });
   guard(() => boundCsiCounts(core()));
+  const utf8Mouse = guard(() => followUtf8MouseMode(term), () => false);
   const live = <A extends unknown[]>(cb: (...a: A) => void) => (...a: A) => {
     if (!disposed) cb(...a);
   };
@@ -313,6 +341,18 @@ export function createXtermComponent(settings: TerminalSettings): TerminalCompon
       }
       const m = term.modes;
       return { applicationCursorKeys: m.applicationCursorKeysMode, bracketedPaste: m.bracketedPasteMode };
+    },
+    mouseModes(): MouseModes | undefined {
+      // Read on every move sample of a drag in mouse mode: the mouse service's own two names, not
+      // the public getter, which builds an object of every mode.
+      const service = core()?.coreMouseService;
+      const tracking = MOUSE_TRACKING[service?.activeProtocol];
+      const encoding = service?.activeEncoding;
+      if (!tracking) return undefined;
+      if (encoding === 'SGR') return { tracking, encoding: 'sgr' };
+      if (encoding === 'SGR_PIXELS') return { tracking, encoding: 'sgr-pixels' };
+      if (encoding === 'DEFAULT') return { tracking, encoding: utf8Mouse() ? 'utf8' : 'default' };
+      return undefined;
     },
     selectLines: (a, b) => term.selectLines(a, b),
     getSelection: () => term.getSelection(),

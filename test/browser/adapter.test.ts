@@ -193,6 +193,39 @@ describe('the xterm adapter', () => {
       afterDispose: [],
     });
   });
+  it('reads the mouse modes the output asked for, UTF-8 coordinates included, until a full reset', async () => {
+    const seen = await p.page.evaluate(async (settings) => {
+      const { createXtermComponent } = (window as any).__testing;
+      const host = document.createElement('div');
+      host.style.cssText = 'position:absolute;left:0;top:0;width:800px;height:600px';
+      document.body.appendChild(host);
+      const t = createXtermComponent(settings);
+      t.open(host);
+      const write = (s: string) => new Promise<void>((ok) => t.write(new TextEncoder().encode(s), ok));
+      const steps = ['', '\x1b[?1000h', '\x1b[?1006h', '\x1b[?1016h', '\x1b[?1006l', '\x1b[?1002;1005h', '\x1b[?1006h', '\x1b[?1006l\x1b[?1003h', '\x1b[?1005l', '\x1b[?9h\x1b[?1005h', '\x1bc', '\x1b[?1003l'];
+      const out: unknown[] = [];
+      for (const step of steps) {
+        await write(step);
+        out.push(t.mouseModes());
+      }
+      t.dispose();
+      return out;
+    }, SETTINGS_40X10);
+    expect(seen).toEqual([
+      { tracking: 'none', encoding: 'default' },
+      { tracking: 'vt200', encoding: 'default' },
+      { tracking: 'vt200', encoding: 'sgr' },
+      { tracking: 'vt200', encoding: 'sgr-pixels' },
+      { tracking: 'vt200', encoding: 'default' },
+      { tracking: 'drag', encoding: 'utf8' },
+      { tracking: 'drag', encoding: 'sgr' }, // SGR wins over UTF-8, as tmux chooses
+      { tracking: 'any', encoding: 'utf8' },
+      { tracking: 'any', encoding: 'default' },
+      { tracking: 'x10', encoding: 'utf8' },
+      { tracking: 'none', encoding: 'default' },
+      { tracking: 'none', encoding: 'default' },
+    ]);
+  });
 });
 
 describe('the read-only buffer view of the instrumented page', () => {

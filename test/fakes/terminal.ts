@@ -3,6 +3,7 @@ import type {
   Cell,
   Disposable,
   HiddenInput,
+  MouseModes,
   Rect,
   RendererKind,
   TerminalComponent,
@@ -65,6 +66,8 @@ export class FakeTerminal implements TerminalComponent {
   lines: string[] = [];
   wrapped = new Set<number>();
   modesState: TerminalModes = { applicationCursorKeys: false, bracketedPaste: false };
+  /** The mouse modes the component reports; undefined as a component that does not say. */
+  mouseModesState: MouseModes | undefined = { tracking: 'none', encoding: 'default' };
   selection: [number, number] | undefined;
 
   /** Cell per layout pixel of font size (Cascadia Mono at line height 1). */
@@ -207,6 +210,9 @@ export class FakeTerminal implements TerminalComponent {
   }
   modes(): TerminalModes {
     return { ...this.modesState };
+  }
+  mouseModes(): MouseModes | undefined {
+    return this.mouseModesState && { ...this.mouseModesState };
   }
   selectLines(start: number, end: number): void {
     this.selection = [start, end];

@@ -376,6 +376,22 @@ describe('wheel reports with mouse reporting on', () => {
     expect(r.term.scrolls).toEqual(['lines:-3']);
   });
 
+  it.each([
+    ['tracking without SGR (htop under tmux)', { tracking: 'vt200', encoding: 'default' }, `\x1b[M\`${String.fromCharCode(42, 37)}`],
+    ['UTF-8 coordinates', { tracking: 'drag', encoding: 'utf8' }, `\x1b[M\`${String.fromCharCode(42, 37)}`],
+    ['SGR', { tracking: 'vt200', encoding: 'sgr' }, '\x1b[<64;10;5M'],
+    ['SGR pixels', { tracking: 'any', encoding: 'sgr-pixels' }, '\x1b[<64;95;85M'],
+    ['no tracking the component saw', { tracking: 'none', encoding: 'default' }, '\x1b[<64;10;5M'],
+    ['a component that does not say', undefined, '\x1b[<64;10;5M'],
+  ] as const)('are written in the form the pane asked for: %s', (_name, modes, expected) => {
+    const r = rig();
+    r.term.mouseModesState = modes && { ...modes };
+    r.touch.__setMouseMode(true);
+    r.view.touchStart(95, 65);
+    r.view.touchMove(95, 85); // column 10, row 5; 95 and 85 px into the screen
+    expect(r.inputs()).toEqual([expected]);
+  });
+
   it('send at most 4 per sample and 120 per gesture, counting again after a reversal or a new touch', () => {
     const r = rig();
     r.touch.__setMouseMode(true);

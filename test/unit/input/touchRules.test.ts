@@ -7,6 +7,8 @@ import {
   flingFrame,
   mouseWheelRoute,
   trackVelocity,
+  wheelReport,
+  wheelReportForm,
 } from '../../../src/input/touchRules';
 
 describe('dragScrollSensitivityStep and Sequence', () => {
@@ -102,5 +104,56 @@ describe('mouseWheelRoute', () => {
   it('locally is the scroll step and leaves the wheel accumulator alone', () => {
     expect(mouseWheelRoute(40, 20, 1.5, false, 0, 9, 1, 1, 80, 24)).toEqual({ lines: 3, localRemainder: 0, wheelRemainder: 9, events: [] });
     expect(mouseWheelRoute(-28, 20, 1, false, 0, 9, 1, 1, 80, 24)).toEqual({ lines: -1, localRemainder: -8, wheelRemainder: 9, events: [] });
+  });
+});
+
+describe('wheel report forms', () => {
+  it.each([
+    // modes, form
+    [undefined, 'sgr'],
+    [{ tracking: 'none', encoding: 'default' }, 'sgr'], // the host says mouse mode, the stream never did
+    [{ tracking: 'none', encoding: 'sgr' }, 'sgr'],
+    [{ tracking: 'vt200', encoding: 'default' }, 'x10'], // htop under tmux
+    [{ tracking: 'drag', encoding: 'sgr' }, 'sgr'],
+    [{ tracking: 'any', encoding: 'sgr-pixels' }, 'sgr-pixels'],
+    [{ tracking: 'vt200', encoding: 'utf8' }, 'utf8'],
+    [{ tracking: 'x10', encoding: 'default' }, 'x10'],
+  ] as const)('%j writes %s', (modes, form) => {
+    expect(wheelReportForm(modes)).toBe(form);
+  });
+
+  const X = (code: number) => String.fromCharCode(code);
+  it.each([
+    // form, up, point, report
+    ['sgr', true, { col: 10, row: 5 }, '\x1b[<64;10;5M'],
+    ['sgr', false, { col: 300, row: 120 }, '\x1b[<65;300;120M'],
+    ['sgr-pixels', true, { col: 10, row: 5, x: 91, y: 84 }, '\x1b[<64;91;84M'],
+    ['sgr-pixels', false, { col: 10, row: 5 }, ''], // no pixel position: nothing to send
+    ['x10', true, { col: 10, row: 5 }, `\x1b[M\`${X(42)}${X(37)}`],
+    ['x10', false, { col: 23, row: 34 }, `\x1b[Ma${X(55)}${X(66)}`],
+    ['x10', false, { col: 95, row: 1 }, `\x1b[Ma${X(127)}!`], // the last column the form carries as text
+    ['x10', false, { col: 96, row: 224 }, `\x1b[Ma${X(127)}${X(127)}`],
+    ['utf8', true, { col: 96, row: 5 }, `\x1b[M\`${X(128)}${X(37)}`],
+    ['utf8', true, { col: 2016, row: 2015 }, `\x1b[M\`${X(2047)}${X(2047)}`],
+  ] as const)('%s, up %s at %j', (form, up, at, report) => {
+    expect(wheelReport(form, up, at)).toBe(report);
+  });
+
+  it('every default-form report is plain ASCII, whatever the grid', () => {
+    for (const col of [1, 80, 95, 96, 223, 224, 400]) {
+      for (const up of [true, false]) expect(/^[\x1b\x20-\x7f]+$/.test(wheelReport('x10', up, { col, row: col }))).toBe(true);
+    }
+  });
+
+  it('mouseWheelRoute writes its reports in the form it is given', () => {
+    expect(mouseWheelRoute(40, 20, 1, true, 0, 0, 10, 5, 80, 24, 'x10').events).toEqual(Array(2).fill(`\x1b[M\`${X(42)}${X(37)}`));
+    expect(mouseWheelRoute(-20, 20, 1, true, 0, 0, 10, 5, 80, 24, 'sgr-pixels', { x: 7, y: 3 }).events).toEqual(['\x1b[<65;7;3M']);
+    // The pixel form with no pixel to name sends nothing, and the travel is spent all the same.
+    expect(mouseWheelRoute(-30, 20, 1, true, 0, 0, undefined, undefined, 80, 24, 'sgr-pixels')).toEqual({
+      lines: 0,
+      localRemainder: 0,
+      wheelRemainder: -10,
+      events: [],
+    });
   });
 });
