@@ -30,8 +30,8 @@ export async function run(ctx) {
       let now = 0;
       const fire = (type, y) => {
         now += 16;
-        if (type === 'touchstart') listeners.start({ x, y }, now);
-        else if (type === 'touchmove') listeners.move({ x, y }, now);
+        if (type === 'touchstart') listeners.start({ x, y }, now, 1);
+        else if (type === 'touchmove') listeners.move({ x, y }, now, 1);
         else listeners.cancel();
       };
       const toMiddle = () => term.scrollToLine(Math.floor(term.buffer().baseY / 2));

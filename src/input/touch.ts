@@ -13,6 +13,7 @@ import {
   classifyTouchEnd,
   flingFrame,
   mouseWheelRoute,
+  movedPastTapSlop,
   trackVelocity,
   wheelReportForm,
 } from './touchRules';
@@ -22,6 +23,10 @@ import {
 // remote program; a tap opens the URL under it once the double-tap window has passed; a double tap
 // toggles copy mode, which then owns the drag. The gesture state lives for the page; the component
 // it scrolls is whichever the current attach has. Every call out is guarded.
+// A gesture is one finger's: once a second finger comes down, nothing it does until the last finger
+// lifts is a tap, a double tap or a drag. A tap waiting for its double-tap window is dropped when a
+// drag begins or a gesture scrolls before it fires: the text under its point is no longer what the
+// finger touched.
 // The browser also turns a tap into mouse events, and the component activates a link under them at
 // once: such an activation belongs to the tap. It waits for the tap's own open (which falls back to
 // it, so a declared hyperlink under the finger opens too) and is dropped by a double tap; only an
@@ -73,6 +78,10 @@ export function createTouch(deps: TouchDeps) {
   /** A link the component activated for the pending tap. */
   let tapActivation: string | undefined;
   let fingerDown = false;
+  /** The gesture has had two fingers down since its first one did. */
+  let multiTouch = false;
+  /** The current touch has scrolled the view or sent wheel reports. */
+  let touchScrolled = false;
   /** Clock time of the last lift, and what that touch was. */
   let lastLiftAt = -Infinity;
   let lastLiftKind: 'double-tap' | 'tap' | 'drag' = 'drag';
@@ -136,6 +145,12 @@ export function createTouch(deps: TouchDeps) {
     lastTapT = undefined;
   }
 
+  /** What is under a waiting tap's point, and under the current touch's start, is no longer what was touched. */
+  function scrolledUnderTaps(): void {
+    cancelPendingTap();
+    touchScrolled = true;
+  }
+
   function dragScrollBy(dy: number, x: number, y: number): void {
     const term = deps.terminal();
     if (!term) return;
@@ -143,8 +158,11 @@ export function createTouch(deps: TouchDeps) {
     if (!mouseReporting) {
       const routed = mouseWheelRoute(dy, h, terminalScrollSensitivity, false, dragAccumPx, wheelAccumPx, undefined, undefined, 0, 0);
       dragAccumPx = routed.localRemainder;
-      // A finger moving down (positive dy) brings older rows into view.
-      if (routed.lines !== 0) guard(() => term.scrollLines(-routed.lines));
+      if (routed.lines !== 0) {
+        scrolledUnderTaps();
+        // A finger moving down (positive dy) brings older rows into view.
+        guard(() => term.scrollLines(-routed.lines));
+      }
       return;
     }
     const cell = deps.wheelCellAtPoint(x, y);
@@ -165,6 +183,8 @@ export function createTouch(deps: TouchDeps) {
     if (dy * wheelLastDy < 0) wheelNotchesThisGesture = 0;
     if (dy !== 0) wheelLastDy = dy;
     wheelAccumPx = routed.wheelRemainder;
+    // The remote program scrolls what is under the finger.
+    if (routed.events.length > 0) scrolledUnderTaps();
     for (const report of routed.events) {
       if (wheelNotchesThisGesture >= WHEEL_REPORTS_PER_GESTURE) break;
       host.onInput(report);
@@ -191,8 +211,20 @@ export function createTouch(deps: TouchDeps) {
     flingRaf = guard(() => view.requestFrame(frame), undefined);
   }
 
-  function touchStart(p: TouchPoint, t: number): void {
+  /** A second finger: the gesture stops scrolling and neither it nor a tap before it will pair or open. */
+  function enterMultiTouch(): void {
+    if (multiTouch) return;
+    multiTouch = true;
+    resetDragScroll();
+    cancelPendingTap();
+    lastTapT = undefined;
+  }
+
+  function touchStart(p: TouchPoint, t: number, fingers?: number): void {
     fingerDown = true;
+    if (fingers !== undefined && fingers > 1) return enterMultiTouch();
+    multiTouch = false;
+    touchScrolled = false;
     cellMemo = undefined;
     resetDragScroll();
     dragLastY = p.y;
@@ -205,13 +237,17 @@ export function createTouch(deps: TouchDeps) {
     if (copyOn()) guard(() => copyMode.setSelectionAnchor(deps.bufferRowAtTouch(p.y)));
   }
 
-  function touchMove(p: TouchPoint, t: number): boolean {
+  function touchMove(p: TouchPoint, t: number, fingers?: number): boolean {
     if (!deps.terminal()) return false;
+    if (fingers !== undefined && fingers > 1) enterMultiTouch();
+    // Still cancelled, so the surface makes no gesture of its own either.
+    if (multiTouch) return true;
     const dy = p.y - dragLastY;
     const dt = t - dragLastT;
     dragLastY = p.y;
     dragLastT = t;
     tapMaxDistSq = Math.max(tapMaxDistSq, (p.x - tapStartX) ** 2 + (p.y - tapStartY) ** 2);
+    if (movedPastTapSlop(tapMaxDistSq)) cancelPendingTap();
     if (copyOn()) {
       guard(() => copyMode.selectionDrag(p.y));
       return true;
@@ -227,10 +263,20 @@ export function createTouch(deps: TouchDeps) {
     return true;
   }
 
-  function touchEnd(t: number): void {
+  function touchEnd(t: number, p?: TouchPoint, fingers?: number): void {
+    if (multiTouch) {
+      if (fingers !== undefined && fingers > 0) return;
+      fingerDown = false;
+      lastLiftAt = guard(() => view.now(), 0);
+      lastLiftKind = 'drag';
+      return;
+    }
     fingerDown = false;
     lastLiftAt = guard(() => view.now(), 0);
+    // Where the finger lifts counts too: the browser may have delivered no move near the start.
+    if (p) tapMaxDistSq = Math.max(tapMaxDistSq, (p.x - tapStartX) ** 2 + (p.y - tapStartY) ** 2);
     const kind = classifyTouchEnd({
+      scrolled: touchScrolled,
       maxDistSq: tapMaxDistSq,
       durationMs: t - tapStartT,
       sinceLastTapMs: lastTapT === undefined ? undefined : t - lastTapT,
@@ -274,6 +320,7 @@ export function createTouch(deps: TouchDeps) {
 
   function touchCancel(): void {
     fingerDown = false;
+    multiTouch = false;
     resetDragScroll();
     guard(() => copyMode.setSelectionAnchor(-1));
   }
@@ -292,6 +339,7 @@ export function createTouch(deps: TouchDeps) {
       view.onPageHidden(() => {
         // A hidden page may never see the lift of a finger that was down.
         fingerDown = false;
+        multiTouch = false;
         guard(resetDragScroll);
       }),
     );

@@ -54,7 +54,9 @@ export function dragScrollSensitivitySequence(deltas: readonly number[], cellHei
 export type TouchEndKind = 'double-tap' | 'tap' | 'drag';
 
 export interface TouchEndFacts {
-  /** Largest squared distance of any move sample from the start point. */
+  /** The touch scrolled the view or sent wheel reports: what is under its start point has moved. */
+  scrolled: boolean;
+  /** Largest squared distance of any move sample (and the lift) from the start point. */
   maxDistSq: number;
   /** Lift time minus start time. */
   durationMs: number;
@@ -65,9 +67,17 @@ export interface TouchEndFacts {
   dyFromLastTap: number;
 }
 
-/** What a lifted finger was: a still, short touch is a tap, and a tap soon and near after a tap is a double tap. */
+/** Whether a touch has gone farther from its start than a tap may (squared distance in px²). */
+export function movedPastTapSlop(maxDistSq: number): boolean {
+  return !(maxDistSq <= TAP_SLOP_PX * TAP_SLOP_PX);
+}
+
+/**
+ * What a lifted finger was: a still, short touch that scrolled nothing is a tap, and a tap soon and
+ * near after a tap is a double tap.
+ */
 export function classifyTouchEnd(f: TouchEndFacts): TouchEndKind {
-  if (!(f.maxDistSq <= TAP_SLOP_PX * TAP_SLOP_PX && f.durationMs <= TAP_MAX_MS)) return 'drag';
+  if (f.scrolled || movedPastTapSlop(f.maxDistSq) || !(f.durationMs <= TAP_MAX_MS)) return 'drag';
   const paired =
     f.sinceLastTapMs !== undefined &&
     f.sinceLastTapMs <= DOUBLE_TAP_MS &&

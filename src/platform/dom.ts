@@ -194,28 +194,34 @@ export function createDomView(win: Window = window): ViewSurface {
     onTouch(handlers: TouchHandlers) {
       const el = container();
       if (!el) return;
-      const first = (ev: TouchEvent) => {
-        const t = ev.touches[0] ?? ev.changedTouches[0];
-        return t ? { x: t.clientX, y: t.clientY } : undefined;
+      const at = (t: Touch | undefined) => (t ? { x: t.clientX, y: t.clientY } : undefined);
+      // The fingers on the terminal: a finger resting elsewhere on the page is no part of its gesture.
+      const onTerm = (list: TouchList): Touch[] => {
+        const out: Touch[] = [];
+        for (let i = 0; i < list.length; i++) if (el.contains(list[i]!.target as Node)) out.push(list[i]!);
+        return out;
       };
       // Only the move listener may cancel; the others are passive so they never delay scrolling.
       el.addEventListener(
         'touchstart',
         (ev) => {
-          const p = first(ev);
-          if (p) handlers.start(p, ev.timeStamp);
+          const p = at(ev.changedTouches[0]);
+          if (p) handlers.start(p, ev.timeStamp, onTerm(ev.touches).length);
         },
         { passive: true },
       );
       el.addEventListener(
         'touchmove',
         (ev) => {
-          const p = first(ev);
-          if (p && handlers.move(p, ev.timeStamp) && ev.cancelable) ev.preventDefault();
+          const down = onTerm(ev.touches);
+          const p = at(down[0] ?? ev.changedTouches[0]);
+          if (p && handlers.move(p, ev.timeStamp, down.length) && ev.cancelable) ev.preventDefault();
         },
         { passive: false },
       );
-      el.addEventListener('touchend', (ev) => handlers.end(ev.timeStamp), { passive: true });
+      // The lift carries the finger's last position, which may be the only one: the browser delivers
+      // no move while the finger stays near its start.
+      el.addEventListener('touchend', (ev) => handlers.end(ev.timeStamp, at(ev.changedTouches[0]), onTerm(ev.touches).length), { passive: true });
       el.addEventListener('touchcancel', () => handlers.cancel(), { passive: true });
     },
     consoleLog: (line) => console.log(line),

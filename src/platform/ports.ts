@@ -292,12 +292,17 @@ export interface TouchPoint {
   y: number;
 }
 
-/** Touch listeners on the terminal container. Times are the events' own timestamps (ms, the clock's base). */
+/**
+ * Touch listeners on the terminal container. Times are the events' own timestamps (ms, the clock's
+ * base); `fingers` is how many touch points are on the surface once the event has happened.
+ */
 export interface TouchHandlers {
-  start(p: TouchPoint, t: number): void;
-  /** True cancels the move's default handling; the other listeners never cancel. */
-  move(p: TouchPoint, t: number): boolean;
-  end(t: number): void;
+  /** `p` is the finger that came down. */
+  start(p: TouchPoint, t: number, fingers: number): void;
+  /** `p` is the first finger on the surface. True cancels the move's default handling; the other listeners never cancel. */
+  move(p: TouchPoint, t: number, fingers: number): boolean;
+  /** `p` is where the lifted finger left the surface, undefined when the event does not say. */
+  end(t: number, p: TouchPoint | undefined, fingers: number): void;
   cancel(): void;
 }
 

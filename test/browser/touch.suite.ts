@@ -10,9 +10,21 @@ import { onGpu } from './geometryHost';
 const DPR = 3;
 const ESC = '\x1b';
 
+/** A touch point of one finger (CDP's `id`). */
+interface Finger {
+  x: number;
+  y: number;
+  id: number;
+}
+
 interface Touching {
   p: HostedPage;
   cdp: CDPSession;
+  /**
+   * Several fingers: a start or move names every finger then on the surface, an end the fingers that
+   * lift (`[]` lifts them all).
+   */
+  fingers(type: 'touchStart' | 'touchMove' | 'touchEnd' | 'touchCancel', points: Finger[], afterMs: number): Promise<void>;
   /** Event time in ms since the epoch; only ever moves forward. */
   advance(ms: number): number;
   start(x: number, y: number, atMs?: number): Promise<void>;
@@ -46,6 +58,9 @@ async function touching(p: HostedPage): Promise<Touching> {
   const api: Touching = {
     p,
     cdp,
+    fingers: async (type, points, afterMs) => {
+      await cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points, timestamp: advance(afterMs) / 1000 });
+    },
     advance,
     start: (x, y, atMs = 0) => send('touchStart', [{ x, y }], advance(atMs)),
     move: (x, y, afterMs) => send('touchMove', [{ x, y }], advance(afterMs)),
@@ -82,6 +97,12 @@ async function dragBy(t: Touching, y0: number, travel: number, steps: number, st
 }
 
 const viewportY = async (p: HostedPage) => (await sampleParity(p)).viewportY;
+
+/**
+ * Resolves once a tap that lifted before this call is past its double-tap window: a timer the page
+ * sets now with the same delay fires after the tap's own, which was set first.
+ */
+const tapWindowPassed = (p: HostedPage) => p.page.evaluate(() => new Promise<void>((ok) => setTimeout(ok, 300)));
 
 /** Waits until the viewport row has not changed for a while (a fling has run out). */
 async function settledViewport(p: HostedPage): Promise<number> {
@@ -235,6 +256,105 @@ export function touchSuite(gpu: boolean): void {
           ...Array(3).fill(`${ESC}[<65;6;13M`),
         ]);
         expect(await viewportY(p)).toBe(baseY);
+      } finally {
+        await p.close();
+      }
+    });
+
+    it('two fingers make no tap, no double tap and no drag: a two-finger tap, a pinch, the finger left after one lifts', async () => {
+      const p = await chromium.open({ dpr: DPR });
+      try {
+        const { baseY } = await attachWithScrollback(p);
+        const t = await touching(p);
+        const copyModes = async () => (await p.events('copyMode')).map((r) => r.active);
+        expect(await copyModes()).toEqual([false]);
+
+        // Finger 2 comes 30 ms after finger 1, lifts 60 ms later, finger 1 40 ms after that.
+        await t.fingers('touchStart', [{ x: 150, y: 500, id: 1 }], 20);
+        await t.fingers('touchStart', [{ x: 150, y: 500, id: 1 }, { x: 250, y: 500, id: 2 }], 30);
+        await t.fingers('touchEnd', [{ x: 250, y: 500, id: 2 }], 60);
+        await t.fingers('touchEnd', [{ x: 150, y: 500, id: 1 }], 40);
+        await tapWindowPassed(p);
+        expect(await copyModes()).toEqual([false]);
+
+        // A pinch: finger 1 still, finger 2 moving 120 px at speed.
+        await t.fingers('touchStart', [{ x: 150, y: 400, id: 1 }], 400);
+        await t.fingers('touchStart', [{ x: 150, y: 400, id: 1 }, { x: 250, y: 400, id: 2 }], 20);
+        for (let i = 1; i <= 6; i++) await t.fingers('touchMove', [{ x: 150, y: 400, id: 1 }, { x: 250, y: 400 + 20 * i, id: 2 }], 16);
+        await t.fingers('touchEnd', [], 16);
+        await tapWindowPassed(p);
+        expect(await copyModes()).toEqual([false]);
+        expect(await viewportY(p)).toBe(baseY);
+
+        // Both down, finger 1 lifts, finger 2 drags 200 px on its own: it scrolls nothing.
+        await t.fingers('touchStart', [{ x: 150, y: 300, id: 1 }], 400);
+        await t.fingers('touchStart', [{ x: 150, y: 300, id: 1 }, { x: 250, y: 300, id: 2 }], 20);
+        await t.fingers('touchEnd', [{ x: 150, y: 300, id: 1 }], 30);
+        for (let i = 1; i <= 10; i++) await t.fingers('touchMove', [{ x: 250, y: 300 + 20 * i, id: 2 }], 16);
+        await t.fingers('touchEnd', [], 16);
+        await tapWindowPassed(p);
+        expect(await viewportY(p)).toBe(baseY);
+        expect(await copyModes()).toEqual([false]);
+
+        // One finger again: its drag scrolls.
+        await dragBy(t, 150, 210, 14, 400);
+        expect(await viewportY(p)).toBeLessThan(baseY);
+      } finally {
+        await p.close();
+      }
+    });
+
+    it('a tap followed by a drag opens no link: the drag scrolls another one under the tap before its window ends', async () => {
+      const p = await chromium.open({ dpr: DPR });
+      try {
+        await fontsSettled(p);
+        await p.call('__termInit', 40, 30, 14, false, 'takeover');
+        await p.call('__termWrite', b64(Array.from({ length: 300 }, (_, i) => `row ${i} https://u.test/${i}`).join('\r\n')));
+        const tail = await waitForParity(p, (s) => s.baseY >= 300 - s.rows);
+        const t = await touching(p);
+        const row = 280 - tail.viewportY;
+        const at = await t.cellCenter(12, row);
+        // The lift, the drag's start and its first move go out together, well inside the window.
+        await t.start(at.x, at.y, 20);
+        await Promise.all([t.end(40), t.start(200, 300, 30), t.move(200, 450, 16)]);
+        expect(await viewportY(p)).toBeLessThan(tail.viewportY);
+        await t.end(16);
+        await tapWindowPassed(p);
+        expect(await p.events('openUrl')).toEqual([]);
+
+        // Untouched by a drag, the same tap opens its own link (the drag's fling stopped first).
+        await t.fingers('touchStart', [{ x: 200, y: 300, id: 1 }], 20);
+        await t.fingers('touchCancel', [], 20);
+        await p.call('__snapToBottom');
+        await waitForParity(p, (s) => s.viewportY === tail.viewportY);
+        await t.tap(at.x, at.y);
+        expect(await p.waitForEvent('openUrl')).toEqual([{ e: 'openUrl', url: 'https://u.test/280' }]);
+      } finally {
+        await p.close();
+      }
+    });
+
+    it('a finger that lifts 13 px from where it came down is no tap, though the browser delivered no move', async () => {
+      const p = await chromium.open({ dpr: DPR });
+      try {
+        await fontsSettled(p);
+        await p.call('__termInit', 40, 30, 14, false, 'takeover');
+        await p.call('__termWrite', b64(`${ESC}[2J${ESC}[Hsee https://example.test/far here\r\nand https://example.test/near here`));
+        await waitForParity(p, (s) => s.cursorY === 1);
+        const t = await touching(p);
+        const far = await t.cellCenter(8, 0);
+        await t.start(far.x, far.y, 20);
+        await t.move(far.x, far.y + 6, 20);
+        await t.move(far.x, far.y + 13, 20);
+        await t.end(20);
+        await tapWindowPassed(p);
+        expect(await p.events('openUrl')).toEqual([]);
+
+        const near = await t.cellCenter(8, 1);
+        await t.start(near.x, near.y, 400);
+        await t.move(near.x + 8, near.y, 20);
+        await t.end(20);
+        expect(await p.waitForEvent('openUrl')).toEqual([{ e: 'openUrl', url: 'https://example.test/near' }]);
       } finally {
         await p.close();
       }

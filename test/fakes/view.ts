@@ -170,15 +170,16 @@ export class FakeView implements ViewSurface {
   onTouch(handlers: TouchHandlers): void {
     this.touch = handlers;
   }
-  /** Touch events at the clock's current time unless `t` is given. */
-  touchStart(x: number, y: number, t = this.clock.now): void {
-    this.touch?.start({ x, y }, t);
+  /** Touch events at the clock's current time unless `t` is given; one finger unless `fingers` says. */
+  touchStart(x: number, y: number, t = this.clock.now, fingers = 1): void {
+    this.touch?.start({ x, y }, t, fingers);
   }
-  touchMove(x: number, y: number, t = this.clock.now): void {
-    this.moveCancels.push(this.touch?.move({ x, y }, t) ?? false);
+  touchMove(x: number, y: number, t = this.clock.now, fingers = 1): void {
+    this.moveCancels.push(this.touch?.move({ x, y }, t, fingers) ?? false);
   }
-  touchEnd(t = this.clock.now): void {
-    this.touch?.end(t);
+  /** `at`: where the finger lifts (the event gives none when omitted); `fingers`: how many stay down. */
+  touchEnd(t = this.clock.now, at?: { x: number; y: number }, fingers = 0): void {
+    this.touch?.end(t, at, fingers);
   }
   touchCancel(): void {
     this.touch?.cancel();

@@ -291,11 +291,60 @@ describe('taps', () => {
     expect(r.opened()).toEqual([url]);
   });
 
-  it('a drag begun inside the window leaves the pending open in place', () => {
+  it.each([
+    ['a drag that scrolls', (r: ReturnType<typeof rig>) => r.drag([100, 150, 250])],
+    ['a drag toward the live tail, where the view already is', (r: ReturnType<typeof rig>) => r.drag([200, 150, 100])],
+    ['a touch that scrolls a row within the slop', (r: ReturnType<typeof rig>) => (r.touch.setScrollSensitivity(2), r.drag([100, 111]))],
+    ['wheel reports of a drag in mouse mode', (r: ReturnType<typeof rig>) => (r.touch.__setMouseMode(true), r.drag([100, 150]))],
+  ])('a tap waiting for its window opens nothing after %s', (_name, act) => {
+    // A URL on every row, so that a scroll puts another one under the tap's point.
+    const r = rig();
+    for (let i = 0; i <= 109; i++) r.term.lines[i] = `row ${i} https://u.test/${i}`;
+    r.tap(125, 5);
+    act(r);
+    r.clock.advance(300); // the finger still down when the window ends
+    r.view.touchEnd();
+    r.clock.advance(300);
+    expect(r.opened()).toEqual([]);
+    expect(r.copy.calls).toEqual([]);
+  });
+
+  it('a touch that scrolled a row within the slop is no tap: what is under its start has moved', () => {
+    const r = rig({ sensitivity: 2 });
+    for (let i = 0; i <= 109; i++) r.term.lines[i] = `row ${i} https://u.test/${i}`;
+    r.view.touchStart(125, 5);
+    r.clock.advance(16);
+    r.view.touchMove(125, 16); // 22 px of scaled travel: one row
+    r.view.touchEnd(r.clock.now, { x: 125, y: 16 });
+    expect(r.term.scrolls).toEqual(['lines:-1']);
+    r.clock.advance(400);
+    expect(r.opened()).toEqual([]);
+  });
+
+  it('a finger down within the slop that scrolls nothing leaves the waiting tap alone, as a double tap needs', () => {
     const r = withUrl();
     r.tap(85, 5);
-    r.drag([200, 150, 100]); // toward the live tail, where the view already is
-    r.view.touchEnd();
+    r.clock.advance(100);
+    r.drag([300, 306], 16, 300);
+    r.clock.advance(200);
+    expect(r.opened()).toEqual([url]);
+  });
+
+  it('the lift counts toward the slop: no move delivered near the start, a lift 12.1 px away is no tap', () => {
+    const r = withUrl();
+    r.view.touchStart(85, 5);
+    r.clock.advance(50);
+    r.view.touchEnd(r.clock.now, { x: 85, y: 17.1 });
+    r.clock.advance(400);
+    expect(r.opened()).toEqual([]);
+    r.view.touchStart(85, 5);
+    r.clock.advance(50);
+    r.view.touchEnd(r.clock.now, { x: 93, y: 14 }); // 12.04 px
+    r.clock.advance(400);
+    expect(r.opened()).toEqual([]);
+    r.view.touchStart(85, 5);
+    r.clock.advance(50);
+    r.view.touchEnd(r.clock.now, { x: 85, y: 17 }); // exactly 12 px: a tap
     r.clock.advance(300);
     expect(r.opened()).toEqual([url]);
   });
@@ -329,6 +378,84 @@ describe('taps', () => {
     r.setTerminal(undefined);
     r.clock.advance(300);
     expect(r.opened()).toEqual([]);
+  });
+});
+
+describe('two fingers', () => {
+  const url = 'https://x.test/page';
+  const withUrl = () => {
+    const r = rig();
+    r.term.lines[100] = `see ${url} now`;
+    return r;
+  };
+  /** Finger 1 at `a`, finger 2 at `b` 30 ms later; finger 2 lifts 60 ms later, finger 1 40 ms after it. */
+  const twoFingerTap = (r: ReturnType<typeof rig>, a = { x: 85, y: 5 }, b = { x: 185, y: 5 }) => {
+    r.view.touchStart(a.x, a.y);
+    r.clock.advance(30);
+    r.view.touchStart(b.x, b.y, r.clock.now, 2);
+    r.clock.advance(60);
+    r.view.touchEnd(r.clock.now, b, 1);
+    r.clock.advance(40);
+    r.view.touchEnd(r.clock.now, a, 0);
+  };
+
+  it('a two-finger tap is no tap, no double tap, and no half of one', () => {
+    const r = withUrl();
+    twoFingerTap(r);
+    r.clock.advance(400);
+    expect(r.copy.calls).toEqual([]);
+    expect(r.opened()).toEqual([]);
+
+    // A tap just before it opens nothing either, and pairs with no tap after it.
+    r.tap(85, 5);
+    r.clock.advance(50);
+    twoFingerTap(r);
+    r.clock.advance(50);
+    r.tap(85, 5);
+    expect(r.copy.calls).toEqual([]);
+    r.clock.advance(300);
+    expect(r.opened()).toEqual([url]); // the last tap's own
+  });
+
+  it('a pinch scrolls nothing and flings nothing, nor does the finger left down once the other lifts', () => {
+    const r = withUrl();
+    r.view.touchStart(100, 100);
+    r.clock.advance(16);
+    r.view.touchMove(100, 140); // one finger first: it scrolls
+    expect(r.term.scrolls).toEqual(['lines:-2']);
+    r.view.touchStart(200, 100, r.clock.now, 2);
+    for (let i = 1; i <= 6; i++) {
+      r.clock.advance(16);
+      r.view.touchMove(100, 140 + i * 20, r.clock.now, 2); // 120 px of pinch at speed
+    }
+    r.view.touchEnd(r.clock.now, { x: 100, y: 260 }, 1);
+    r.clock.advance(16);
+    r.view.touchMove(200, 300, r.clock.now, 1); // the remaining finger, far from the lifted one's point
+    r.clock.advance(16);
+    r.view.touchMove(200, 340, r.clock.now, 1);
+    r.view.touchEnd(r.clock.now, { x: 200, y: 340 }, 0);
+    expect(r.term.scrolls).toEqual(['lines:-2']);
+    expect(r.view.moveCancels.every(Boolean)).toBe(true);
+    expect(r.clock.pendingFrames()).toBe(0);
+    r.clock.advance(400);
+    expect(r.copy.calls).toEqual([]);
+    expect(r.opened()).toEqual([]);
+
+    // The next gesture is one finger's again.
+    r.drag([100, 140]);
+    expect(r.term.scrolls).toEqual(['lines:-2', 'lines:-2']);
+  });
+
+  it('in copy mode a second finger moves no selection', () => {
+    const r = rig();
+    r.copy.on = true;
+    r.view.touchStart(100, 45);
+    r.view.touchStart(200, 45, r.clock.now, 2);
+    r.view.touchMove(100, 125, r.clock.now, 2);
+    r.view.touchEnd(r.clock.now, { x: 100, y: 125 }, 1);
+    r.view.touchMove(200, 165, r.clock.now, 1);
+    r.view.touchEnd(r.clock.now, { x: 200, y: 165 }, 0);
+    expect(r.copy.calls).toEqual(['anchor:102']);
   });
 });
 

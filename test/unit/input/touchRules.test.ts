@@ -36,7 +36,7 @@ describe('dragScrollSensitivityStep and Sequence', () => {
 });
 
 describe('classifyTouchEnd', () => {
-  const base = { maxDistSq: 0, durationMs: 100, sinceLastTapMs: undefined, dxFromLastTap: 0, dyFromLastTap: 0 };
+  const base = { scrolled: false, maxDistSq: 0, durationMs: 100, sinceLastTapMs: undefined, dxFromLastTap: 0, dyFromLastTap: 0 };
   it.each([
     [{ maxDistSq: 144, durationMs: 500 }, 'tap'],
     [{ maxDistSq: 12.1 * 12.1 }, 'drag'],
@@ -47,6 +47,8 @@ describe('classifyTouchEnd', () => {
     [{ sinceLastTapMs: 100, dyFromLastTap: -49 }, 'tap'],
     [{ sinceLastTapMs: 0 }, 'double-tap'],
     [{ sinceLastTapMs: 100, maxDistSq: 200 }, 'drag'], // a drag never pairs
+    [{ scrolled: true, maxDistSq: 100 }, 'drag'], // within the slop, but the view moved under it
+    [{ scrolled: true, sinceLastTapMs: 100 }, 'drag'],
     [{ maxDistSq: Number.NaN }, 'drag'],
   ] as const)('%j is a %s', (facts, kind) => {
     expect(classifyTouchEnd({ ...base, ...facts })).toBe(kind);
