@@ -360,6 +360,41 @@ export function touchSuite(gpu: boolean): void {
       }
     });
 
+    it('with mouse mode on a drag writes its wheel reports in the form the pane asked for', async () => {
+      const p = await chromium.open({ dpr: DPR });
+      try {
+        const { baseY } = await attachWithScrollback(p);
+        await p.call('__setMouseMode', true);
+        const t = await touching(p);
+        const h = await t.cellHeight();
+        const at = await t.cellCenter(5, 10);
+        const screen = await p.page.evaluate(() => document.querySelector('#term .xterm-screen')!.getBoundingClientRect().toJSON());
+        const c = (v: number) => String.fromCharCode(32 + v);
+        const cases: Array<[string, string]> = [
+          [`${ESC}[?1000h`, `${ESC}[M\`${c(6)}${c(11)}`], // htop under tmux: tracking without SGR
+          [`${ESC}[?1005h`, `${ESC}[M\`${c(6)}${c(11)}`],
+          [`${ESC}[?1006h`, `${ESC}[<64;6;11M`],
+          [`${ESC}[?1016h`, `${ESC}[<64;${Math.floor(at.x - screen.left)};${Math.floor(at.y - screen.top)}M`],
+          [`${ESC}[?1006l${ESC}[?1005l`, `${ESC}[M\`${c(6)}${c(11)}`],
+        ];
+        for (const [i, [modes, report]] of cases.entries()) {
+          // A cursor-key mode flip with each write: its report says the write has been parsed.
+          await p.call('__termWrite', b64(`${modes}${ESC}[?1${i % 2 ? 'l' : 'h'}`));
+          await p.waitForEvent('cursorKeyMode', i + 1);
+          const before = (await p.events('input')).length;
+          // 1.2 cells (past the browser's own 15 px), times 1.5: one report.
+          await t.start(at.x, at.y - 1.2 * h, 20);
+          await t.move(at.x, at.y, 400);
+          await t.end(400);
+          const sent = (await p.waitForEvent('input', before + 1)).slice(before).map((r) => r.data);
+          expect(sent, JSON.stringify(modes)).toEqual([report]);
+        }
+        expect(await viewportY(p)).toBe(baseY);
+      } finally {
+        await p.close();
+      }
+    });
+
     it('a tap on a declared hyperlink opens its web target once; a javascript: or file: target opens nothing, tapped or clicked', async () => {
       const p = await chromium.open({ dpr: DPR });
       try {
