@@ -249,7 +249,7 @@ export interface HistoryEntryPoints {
 
 /** Touch, copy mode, keyboard modes and the input method. */
 export interface InputEntryPoints {
-  /** True while the pane's program tracks the mouse: finger drags (and their fling) then send wheel reports as "input" instead of scrolling; stays across attaches. */
+  /** True while the pane's program tracks the mouse: finger drags (and their fling) then send wheel reports as "input", in the form the program asked for, instead of scrolling; stays across attaches. */
   __setMouseMode(enabled: boolean): void;
   /** Freezes the view for copying (output is queued, a drag selects whole rows) or returns to the live tail, replaying the queued output in order; sends "copyMode" on each change. */
   __setCopyMode(on: boolean): void;
@@ -425,7 +425,7 @@ export interface BridgeEvents {
     [source: string, cols: number, rows: number, fontPx: number, viewportWidth: number, viewportHeight: number],
     { e: 'geometryDecision'; source: string; cols: number; rows: number; fontPx: number; viewportWidth: number; viewportHeight: number }
   >;
-  /** Bytes for the pane's input (wheel reports for an application that tracks the mouse): send them unchanged. */
+  /** Text for the pane's input (wheel reports for an application that tracks the mouse): send it unchanged, as UTF-8. */
   onInput: BridgeEvent<[data: string], { e: 'input'; data: string }>;
   /** One render anomaly, the JSON text of a `RenderAnomalyRecord`. */
   onRenderAnomaly?: BridgeEvent<[json: string], { e: 'renderAnomaly'; json: string }>;

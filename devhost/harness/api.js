@@ -126,7 +126,7 @@ export const ENTRY_POINTS = [
     "name": "__setMouseMode",
     "group": "Touch, copy mode, keyboard modes and the input method",
     "planned": false,
-    "summary": "True while the pane's program tracks the mouse: finger drags (and their fling) then send wheel reports as \"input\" instead of scrolling; stays across attaches."
+    "summary": "True while the pane's program tracks the mouse: finger drags (and their fling) then send wheel reports as \"input\", in the form the program asked for, instead of scrolling; stays across attaches."
   },
   {
     "name": "__setCopyMode",

@@ -94,7 +94,7 @@ export function installAttach(h) {
     h.writeFrame(msg.seed, false);
     for (const chunk of msg.history) h.call('__termHistoryChunk', chunk);
     h.call('__termHistoryEnd');
-    if (s.autoMouse) h.setMouseMode(Boolean(msg.mouse));
+    h.notePaneMouse(msg.mouse);
     h.status();
     settle(true);
   };

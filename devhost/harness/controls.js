@@ -1,7 +1,15 @@
 // The side panel's buttons and settings: each button is one thing the app's user or the app does
 // (reconnect, rotate, keyboard, copy mode…); a changed setting applies where it can without a reload.
 
-/** Installs h.pressed, h.setCopyMode, h.setMouseMode, h.setImeArmed and the form's handlers. */
+/** The pane's mouse modes in a few words: which tracking (by its mode number) and which report form. */
+export function describePaneMouse(modes) {
+  if (!modes || modes.tracking === 'none') return 'the pane tracks no mouse';
+  const mode = { standard: 1000, button: 1002, all: 1003 }[modes.tracking];
+  const form = modes.sgr ? 'SGR (1006)' : modes.utf8 ? 'UTF-8 (1005)' : 'X10';
+  return `the pane tracks the mouse (${mode}), reports ${form}`;
+}
+
+/** Installs h.pressed, h.setCopyMode, h.setMouseMode, h.notePaneMouse, h.setImeArmed and the form's handlers. */
 export function installControls(h) {
   const { state, form } = h;
 
@@ -18,6 +26,18 @@ export function installControls(h) {
     state.mouseMode = Boolean(on);
     h.pressed('mouse', state.mouseMode);
     h.call('__setMouseMode', state.mouseMode);
+  };
+
+  /**
+   * The pane's mouse modes, as the host learned them from tmux (with the snapshot, and after output
+   * that switched them): mouse mode is on while the pane's program tracks the mouse at all. The page
+   * picks the wheel reports' form from the output itself.
+   */
+  h.notePaneMouse = (modes) => {
+    state.paneMouse = modes ?? null;
+    const why = h.$('mouse-why');
+    if (why) why.textContent = describePaneMouse(modes);
+    if (h.settings.autoMouse) h.setMouseMode(Boolean(modes) && modes.tracking !== 'none');
   };
 
   // The macOS app arms the input-method path while a composing input source is selected; the page

@@ -62,6 +62,7 @@ const h = {
     attachWaiters: [],
     copyMode: false,
     mouseMode: false,
+    paneMouse: null, // the pane's mouse modes as the host last reported them
     imeArmed: false,
     keyboardUp: false,
     viewHeight: settings.height,

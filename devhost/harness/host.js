@@ -37,7 +37,7 @@ export function installHost(h) {
         h.call('__termOlderEnd', msg.atTop);
         break;
       case 'mouse':
-        if (h.settings.autoMouse) h.setMouseMode(msg.on);
+        h.notePaneMouse(msg.modes);
         break;
       case 'hello':
         state.info = msg;

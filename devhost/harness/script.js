@@ -16,6 +16,7 @@ export function installScript(h) {
         copyMode: state.copyMode,
         mouseMode: state.mouseMode,
         imeArmed: state.imeArmed,
+        paneMouse: state.paneMouse ?? null,
         appCursor: state.appCursor,
         bracketedPaste: state.bracketedPaste,
         keyboardUp: state.keyboardUp,

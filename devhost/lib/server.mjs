@@ -17,6 +17,7 @@ import { fileURLToPath } from 'node:url';
 import { WebSocketServer } from 'ws';
 import { checkAccess } from './access.mjs';
 import { FNV_OFFSET, fnv1a } from './rowhash.mjs';
+import { parseMouseModes } from './mouse.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 export const HARNESS_DIR = resolve(here, '../harness');
@@ -206,7 +207,7 @@ export async function startServer({ session, pageDir, pageEntry = 'index.html', 
           seed: snap.seed.toString('base64'),
           history: snap.history.map((b) => b.toString('base64')),
           alternate: Boolean(snap.state?.alternate_on),
-          mouse: Boolean(snap.state?.mouse_standard_flag || snap.state?.mouse_button_flag || snap.state?.mouse_all_flag),
+          mouse: parseMouseModes(snap.state),
         });
       },
       output: (data) => {
@@ -216,7 +217,7 @@ export async function startServer({ session, pageDir, pageEntry = 'index.html', 
         if (ws.bufferedAmount > BUFFER_HIGH) checkPressure();
       },
       resize: (size) => send({ t: 'resize', cols: size.cols, rows: size.rows }),
-      mouse: (on) => send({ t: 'mouse', on }),
+      mouse: (modes) => send({ t: 'mouse', modes }),
       ended: (reason) => send({ t: 'ended', reason }),
     });
     send({ t: 'hello', ...info, demo: Boolean(session.demo), size: session.size });

@@ -14,10 +14,12 @@ import { ControlParser, ReplyQueue } from './control.mjs';
 import { parseCapture } from './cells.mjs';
 import { parseLayout } from './layout.mjs';
 import { sendKeysCommands } from './commands.mjs';
+import { MOUSE_FORMAT, NO_MOUSE, createMouseModeWatch, parseMouseModes, sameMouseModes } from './mouse.mjs';
 import { snapshotCommands, buildSnapshot, olderCommands, buildOlderPage, HISTORY_CHUNK_BYTES } from './snapshot.mjs';
 
 const SESSION = 'devhost';
-const MOUSE_POLL_MS = 400;
+/** Mouse modes are asked for after output that may change them; this poll is only a safety net. */
+const MOUSE_POLL_MS = 2000;
 /** How many times an older page is read again when rows scrolled into the history meanwhile. */
 const OLDER_RETRIES = 5;
 
@@ -115,7 +117,10 @@ export class TmuxSession extends EventEmitter {
     this.outputBytes = 0;
     this.closed = false;
     this.killed = false;
-    this.mouse = false;
+    this.mouse = NO_MOUSE;
+    this.mouseWatch = createMouseModeWatch();
+    this.mouseAsking = null;
+    this.mouseAgain = false;
     this.paused = false;
     this.demo = false;
     // While a check compares a capture with the page, what viewers would be handed waits here, in order.
@@ -199,6 +204,8 @@ export class TmuxSession extends EventEmitter {
     this.lastOutputAt = Date.now();
     this.outputBytes += bytes.length;
     if (bytes.length) this.pendingOutput.push(bytes);
+    // tmux has applied the chunk before it sends it, so a question asked now sees the modes it left.
+    if (bytes.length && this.mouseWatch.feed(bytes)) this.askMouse();
   }
 
   /** Hands collected output to the live viewers; called before any reply or notification is acted on. */
@@ -290,7 +297,7 @@ export class TmuxSession extends EventEmitter {
     this.client.stdout.resume();
   }
 
-  /** A viewer receives snapshot(snap), output(bytes), resize(size), mouse(on), ended(reason). */
+  /** A viewer receives snapshot(snap), output(bytes), resize(size), mouse(modes), ended(reason). */
   addViewer(listener) {
     const viewer = { listener, live: false, frozen: false, olderPos: 0, closed: false };
     this.viewers.add(viewer);
@@ -316,6 +323,8 @@ export class TmuxSession extends EventEmitter {
         if (viewer.closed || !blocks[6]?.ok) return;
         snap = buildSnapshot(blocks);
         viewer.olderPos = snap.state.history_size - snap.historyRows;
+        // The new viewer has the modes in its snapshot; others hear of a change as usual.
+        this.noteMouse(parseMouseModes(snap.state));
         viewer.live = true;
         viewer.listener.snapshot?.(snap);
       },
@@ -412,12 +421,40 @@ export class TmuxSession extends EventEmitter {
     return block.ok ? block.lines.map((b) => b.toString('utf8')) : [];
   }
 
-  async pollMouse() {
+  /**
+   * Asks tmux for the pane's mouse modes, one question at a time (a change seen meanwhile asks again
+   * after it). The answer follows every output line tmux sent before it, and viewers hear of a change
+   * in stream order, behind the output that made it.
+   */
+  askMouse() {
+    if (this.mouseAsking) {
+      this.mouseAgain = true;
+      return this.mouseAsking;
+    }
+    this.mouseAsking = (async () => {
+      do {
+        this.mouseAgain = false;
+        if (this.closed) break;
+        const [block] = await this.run([`display -p -t ${this.pane} '${MOUSE_FORMAT}'`]);
+        if (block.ok) this.noteMouse(parseMouseModes(text(block)));
+      } while (this.mouseAgain);
+      this.mouseAsking = null;
+    })();
+    return this.mouseAsking;
+  }
+
+  /** The pane's mouse modes at this point of the stream (a snapshot's, or tmux's answer). */
+  noteMouse(modes) {
+    if (sameMouseModes(modes, this.mouse)) return;
+    this.mouse = modes;
+    this.toViewers(() => {
+      for (const viewer of this.viewers) if (viewer.live) viewer.listener.mouse?.(modes);
+    });
+  }
+
+  pollMouse() {
     if (this.closed || this.viewers.size === 0 || this.replies.pending > 4) return;
-    const on = text((await this.run([`display -p -t ${this.pane} '#{mouse_any_flag}'`]))[0]) === '1';
-    if (on === this.mouse) return;
-    this.mouse = on;
-    for (const viewer of this.viewers) if (viewer.live) viewer.listener.mouse?.(on);
+    void this.askMouse();
   }
 
   /** Ends the control client and this session's own tmux server (and nothing else). Safe to call twice. */

@@ -1,6 +1,7 @@
-// Touch against a real pane: a finger drag scrolls `less --mouse` through wheel reports, a drag goes
-// up through hundreds of rows of scrollback and back (slowly and with flings), and the harness turns
-// a mouse drag on the phone frame into a touch drag and a click into a tap.
+// Touch against a real pane: a finger drag scrolls `less --mouse` and htop through wheel reports in
+// the form each asked for, a drag goes up through hundreds of rows of scrollback and back (slowly
+// and with flings), and the harness turns a mouse drag on the phone frame into a touch drag and a
+// click into a tap.
 
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -27,11 +28,34 @@ afterAll(() => {
 const viewState = (rig: Rig) => rig.harness(() => (window as any).devhost.sample('touch-test'));
 const firstScreenLine = async (rig: Rig) => (await rig.session.capture({ history: false })).lines[0] as string;
 
+/** The wheel reports the page sent as "input", from the harness's bridge log. */
+async function wheelReports(rig: Rig): Promise<string[]> {
+  const log = (await rig.harness(() => (window as any).devhost.recentLog())) as string[];
+  return log.filter((l) => l.includes('← input data=')).map((l) => JSON.parse(l.slice(l.indexOf('data=') + 5)) as string);
+}
+
+/** htop's selected process (the process row drawn on a cyan bar) and the screen it is on. */
+async function htopSelection(rig: Rig): Promise<{ pid: number; screen: string[] }> {
+  const screen = await rig.session.capture();
+  const row = screen.lines.findIndex((line, i) => /^\s*\d+\s/.test(line) && (screen.cells[i]?.[0] as { style?: { bg?: unknown } } | undefined)?.style?.bg === 6);
+  return { pid: row >= 0 ? Number(/\d+/.exec(screen.lines[row]!)![0]) : -1, screen: screen.lines };
+}
+
 describe('touch with tmux', () => {
-  it('less --mouse scrolls by finger drag through wheel reports, and parity holds afterwards', async () => {
+  // less asks for SGR reports; told to ask for tracking alone, it reads the default form.
+  it.each([
+    ['less --mouse', '', { tracking: 'standard', sgr: true, utf8: false }, /^\x1b\[<6[45];\d+;\d+M$/],
+    [
+      'less --mouse asking for no SGR',
+      "LESS_TERMCAP_MOUSE_START=$(printf '\\033[?1000h') ",
+      { tracking: 'standard', sgr: false, utf8: false },
+      /^\x1b\[M[`a][\x21-\x7f]{2}$/,
+    ],
+  ])('%s scrolls by finger drag through wheel reports in its form, and parity holds afterwards', async (_name, env, modes, form) => {
     await suite.withRig({}, async (rig) => {
-      await expectParity(rig, `run less --mouse ${longFile}\ncheck`);
+      await expectParity(rig, `run ${env}less --mouse ${longFile}\ncheck`);
       await rig.page.waitForFunction(() => (window as any).devhost.state.mouseMode === true, null, { timeout: 10_000 });
+      expect((await rig.harness(() => (window as any).devhost.state)).paneMouse).toEqual(modes);
       expect(await firstScreenLine(rig)).toBe('file line 1');
 
       // Finger up: wheel down, toward the end of the file.
@@ -40,6 +64,9 @@ describe('touch with tmux', () => {
       const forward = Number(/file line (\d+)/.exec(await firstScreenLine(rig))?.[1]);
       expect(forward).toBeGreaterThan(20);
       expect((await viewState(rig)).viewportY).toBe((await viewState(rig)).baseY);
+      const reports = await wheelReports(rig);
+      expect(reports.length).toBeGreaterThan(0);
+      for (const r of reports) expect(r).toMatch(form);
       await expectParity(rig, 'check');
 
       // Finger down: back toward the start, by wheel reports again.
@@ -50,6 +77,27 @@ describe('touch with tmux', () => {
       await expectParity(rig, 'check');
       await expectParity(rig, 'type q\nquiet\ncheck');
       await rig.page.waitForFunction(() => (window as any).devhost.state.mouseMode === false, null, { timeout: 10_000 });
+    });
+  });
+
+  it('htop, which asks for tracking without SGR under tmux, scrolls by a finger drag and opens no menu', async () => {
+    await suite.withRig({ command: ['htop', '--sort-key', 'PID'] }, async (rig) => {
+      await rig.page.waitForFunction(() => (window as any).devhost.state.mouseMode === true, null, { timeout: 15_000 });
+      expect((await rig.harness(() => (window as any).devhost.state)).paneMouse).toEqual({ tracking: 'standard', sgr: false, utf8: false });
+      const before = await htopSelection(rig);
+      // Finger up: wheel down, down the process list.
+      await rig.scroll(-300);
+      const deadline = Date.now() + 10_000;
+      let now = before;
+      while (now.pid === before.pid && Date.now() < deadline) {
+        await new Promise((ok) => setTimeout(ok, 100));
+        now = await htopSelection(rig);
+      }
+      expect(now.pid).toBeGreaterThan(before.pid);
+      expect(now.screen.join('\n')).not.toMatch(/Sort by|Search:|Filter:/);
+      const reports = await wheelReports(rig);
+      expect(reports.length).toBeGreaterThan(0);
+      for (const r of reports) expect(r).toMatch(/^\x1b\[Ma[\x21-\x7f]{2}$/);
     });
   });
 
