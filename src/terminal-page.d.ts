@@ -255,7 +255,7 @@ export interface InputEntryPoints {
   __setCopyMode(on: boolean): void;
   /** The selected text ("" when there is none). */
   __termGetSelection(): string;
-  /** macOS with a composing input source: the page's hidden input takes the input method's text and sends each commit as "imeCommit"; remembered across attaches. */
+  /** macOS with a composing input source: the page's hidden input takes the keyboard and sends every committed key and text as "imeCommit" (the app sends none itself meanwhile); remembered across attaches. */
   __setImeArmed(armed: boolean): void;
   /** Applies the last `__setImeArmed` request to the current component (attach start does this itself). */
   __applyImeArmed(): void;
@@ -412,7 +412,7 @@ export interface BridgeEvents {
   onCursorKeyMode?: BridgeEvent<[active: boolean], { e: 'cursorKeyMode'; active: boolean }>;
   /** Bracketed paste (mode 2004) changed (likewise): wrap pastes in ESC [200~ … ESC [201~. */
   onBracketedPasteMode?: BridgeEvent<[active: boolean], { e: 'bracketedPasteMode'; active: boolean }>;
-  /** Committed input-method text (macOS, armed only; never the terminal's own answers to queries): send it to the pane. */
+  /** Committed input-method text (macOS, armed only; never the terminal's own answers to queries): every key typed while armed, Enter included; send it to the pane, as UTF-8. */
   onImeCommit?: BridgeEvent<[text: string], { e: 'imeCommit'; text: string }>;
   /** One diagnostic trace line: append it to the log. */
   onApplyTap?: BridgeEvent<[line: string], { e: 'applyTap'; line: string }>;

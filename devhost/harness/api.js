@@ -144,7 +144,7 @@ export const ENTRY_POINTS = [
     "name": "__setImeArmed",
     "group": "Touch, copy mode, keyboard modes and the input method",
     "planned": false,
-    "summary": "macOS with a composing input source: the page's hidden input takes the input method's text and sends each commit as \"imeCommit\"; remembered across attaches."
+    "summary": "macOS with a composing input source: the page's hidden input takes the keyboard and sends every committed key and text as \"imeCommit\" (the app sends none itself meanwhile); remembered across attaches."
   },
   {
     "name": "__applyImeArmed",

@@ -46,7 +46,8 @@ export function installControls(h) {
     state.imeArmed = Boolean(on);
     h.pressed('ime', state.imeArmed);
     h.call('__setImeArmed', state.imeArmed);
-    if (!state.imeArmed) h.focusKeyboard();
+    h.focusKeyboard();
+    h.showFocus?.();
   };
 
   form.addEventListener('click', async (ev) => {

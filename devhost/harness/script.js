@@ -17,6 +17,7 @@ export function installScript(h) {
         mouseMode: state.mouseMode,
         imeArmed: state.imeArmed,
         paneMouse: state.paneMouse ?? null,
+        keysGo: h.keysGo(),
         appCursor: state.appCursor,
         bracketedPaste: state.bracketedPaste,
         keyboardUp: state.keyboardUp,

@@ -18,6 +18,7 @@ export interface RigOptions {
   browser?: unknown;
   pageDir?: string;
   pageEntry?: string;
+  bare?: boolean;
 }
 export const ROOT: string;
 export const PARITY_SHELL: string[];

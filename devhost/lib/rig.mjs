@@ -36,7 +36,8 @@ export const PARITY_SHELL = ['env', 'PS1=$ ', 'ENV=', 'LANG=C.UTF-8', 'LC_ALL=C.
 
 /**
  * Starts a rig. Options: size ("80x24"), viewport ("390x844"), dpr, mode ("mirror"), transport,
- * font, historyLimit, command (argv in the pane), browser (reuse one; the rig then leaves it open).
+ * font, historyLimit, command (argv in the pane), browser (reuse one; the rig then leaves it open),
+ * bare (false shows the harness's side panel and status bar around the phone).
  */
 export async function startRig(options = {}) {
   const {
@@ -49,6 +50,7 @@ export async function startRig(options = {}) {
     historyLimit = 500,
     command = PARITY_SHELL,
     browser: sharedBrowser = null,
+    bare = true,
     pageDir = DIST_INSTRUMENTED,
     pageEntry = pageDir === DIST_INSTRUMENTED ? INSTRUMENTED_PAGE : 'index.html',
   } = options;
@@ -70,7 +72,7 @@ export async function startRig(options = {}) {
     rig.errors = [];
     rig.page.on('pageerror', (err) => rig.errors.push(String(err?.stack ?? err)));
     const params = new URLSearchParams({
-      bare: '1',
+      bare: bare ? '1' : '0',
       viewport: `${width}x${height}`,
       mode,
       transport,
