@@ -237,6 +237,11 @@ export function createTouch(deps: TouchDeps) {
     if (copyOn()) guard(() => copyMode.setSelectionAnchor(deps.bufferRowAtTouch(p.y)));
   }
 
+  /** The touch has been at p: the farthest it went from its start counts toward the tap slop. */
+  function reachedFromStart(p: TouchPoint): void {
+    tapMaxDistSq = Math.max(tapMaxDistSq, (p.x - tapStartX) ** 2 + (p.y - tapStartY) ** 2);
+  }
+
   function touchMove(p: TouchPoint, t: number, fingers?: number): boolean {
     if (!deps.terminal()) return false;
     if (fingers !== undefined && fingers > 1) enterMultiTouch();
@@ -246,7 +251,7 @@ export function createTouch(deps: TouchDeps) {
     const dt = t - dragLastT;
     dragLastY = p.y;
     dragLastT = t;
-    tapMaxDistSq = Math.max(tapMaxDistSq, (p.x - tapStartX) ** 2 + (p.y - tapStartY) ** 2);
+    reachedFromStart(p);
     if (movedPastTapSlop(tapMaxDistSq)) cancelPendingTap();
     if (copyOn()) {
       guard(() => copyMode.selectionDrag(p.y));
@@ -274,7 +279,7 @@ export function createTouch(deps: TouchDeps) {
     fingerDown = false;
     lastLiftAt = guard(() => view.now(), 0);
     // Where the finger lifts counts too: the browser may have delivered no move near the start.
-    if (p) tapMaxDistSq = Math.max(tapMaxDistSq, (p.x - tapStartX) ** 2 + (p.y - tapStartY) ** 2);
+    if (p) reachedFromStart(p);
     const kind = classifyTouchEnd({
       scrolled: touchScrolled,
       maxDistSq: tapMaxDistSq,
