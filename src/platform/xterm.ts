@@ -235,6 +235,11 @@ export function createXtermComponent(settings: TerminalSettings): TerminalCompon
   });
   guard(() => boundCsiCounts(core()));
   const utf8Mouse = guard(() => followUtf8MouseMode(term), () => false);
+  /** The report-form modes in effect, as the sequences that set them. */
+  const mouseFormModes = (): string => {
+    const encoding = guard(() => core()?.coreMouseService?.activeEncoding, undefined);
+    return (utf8Mouse() ? '\x1b[?1005h' : '') + (encoding === 'SGR' ? '\x1b[?1006h' : encoding === 'SGR_PIXELS' ? '\x1b[?1016h' : '');
+  };
   const live = <A extends unknown[]>(cb: (...a: A) => void) => (...a: A) => {
     if (!disposed) cb(...a);
   };
@@ -481,7 +486,8 @@ export function createXtermComponent(settings: TerminalSettings): TerminalCompon
         serializer = new SerializeAddon();
         term.loadAddon(serializer);
       }
-      return serializer.serialize(scrollback === undefined ? undefined : { scrollback });
+      // The serializer restores mouse tracking but not the report form asked for with it.
+      return serializer.serialize(scrollback === undefined ? undefined : { scrollback }) + mouseFormModes();
     },
     loadLinkDetector(onActivate) {
       onLinkActivate = onActivate;

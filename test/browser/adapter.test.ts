@@ -193,7 +193,7 @@ describe('the xterm adapter', () => {
       afterDispose: [],
     });
   });
-  it('reads the mouse modes the output asked for, UTF-8 coordinates included, until a full reset', async () => {
+  it('reads the mouse modes the output asked for, UTF-8 coordinates included, until a full reset; a serialized buffer keeps them', async () => {
     const seen = await p.page.evaluate(async (settings) => {
       const { createXtermComponent } = (window as any).__testing;
       const host = document.createElement('div');
@@ -208,6 +208,16 @@ describe('the xterm adapter', () => {
         await write(step);
         out.push(t.mouseModes());
       }
+      // A serialized buffer written into a reset component brings the report form back with the tracking.
+      const replayed = [];
+      for (const modes of ['\x1b[?1002;1005;1006h', '\x1b[?1016h\x1b[?1005l', '\x1b[?1016l\x1b[?1005h']) {
+        await write(modes);
+        const serialized = t.serialize();
+        t.reset();
+        await write(serialized);
+        replayed.push(t.mouseModes());
+      }
+      out.push(replayed);
       t.dispose();
       return out;
     }, SETTINGS_40X10);
@@ -224,6 +234,11 @@ describe('the xterm adapter', () => {
       { tracking: 'x10', encoding: 'utf8' },
       { tracking: 'none', encoding: 'default' },
       { tracking: 'none', encoding: 'default' },
+      [
+        { tracking: 'drag', encoding: 'sgr' },
+        { tracking: 'drag', encoding: 'sgr-pixels' },
+        { tracking: 'drag', encoding: 'utf8' },
+      ],
     ]);
   });
 });
