@@ -75,14 +75,25 @@ describe('the bridge log', () => {
       const older = calls.findIndex(([c]) => c === '__termOlderChunk');
       expect(calls[older + 1]?.[0]).toBe('__termOlderEnd');
 
-      const counted = await spied(rig);
-      for (const name of FOLDED) {
-        const runs = calls.filter(([c]) => c === name).map(([, text]) => run(text));
-        expect(runs.reduce((n, r) => n + r.count, 0), `${name} calls`).toBe(counted[name].calls);
-        const logged = runs.reduce((n, r) => n + r.bytes, 0);
-        const slack = runs.reduce((n, r) => n + r.slack, 0);
-        expect(Math.abs(logged - counted[name].bytes), `${name} bytes: logged ${logged}, carried ${counted[name].bytes}`).toBeLessThanOrEqual(slack);
+      // Output can still arrive (a prompt's redraw, the shell's echo) while the log and the page's own
+      // counts are read one after the other: compare them until both have caught up with each other.
+      let mismatch: string | undefined = 'not compared yet';
+      for (const deadline = Date.now() + 30_000; mismatch && Date.now() < deadline; ) {
+        const now = await callsFrom(rig, '__termInit');
+        const counted = await spied(rig);
+        mismatch = undefined;
+        for (const name of FOLDED) {
+          const runs = now.filter(([c]) => c === name).map(([, text]) => run(text));
+          const logged = runs.reduce((n, r) => n + r.bytes, 0);
+          const slack = runs.reduce((n, r) => n + r.slack, 0);
+          const calls = runs.reduce((n, r) => n + r.count, 0);
+          if (calls !== counted[name].calls) mismatch = `${name} calls: logged ${calls}, made ${counted[name].calls}`;
+          else if (Math.abs(logged - counted[name].bytes) > slack) mismatch = `${name} bytes: logged ${logged}, carried ${counted[name].bytes}`;
+          if (mismatch) break;
+        }
+        if (mismatch) await rig.quiet(200);
       }
+      expect(mismatch).toBeUndefined();
     });
   });
 });
