@@ -22,10 +22,19 @@ const USAGE = `usage: npm run parity -- (--cmd "<shell command>" | --scenario <f
                        (shows what a failing comparison reports; exits 1)
   --break-colour       after the checks, repaint one of the page's cells in another colour behind its
                        write path and check again (exits 1)
+  --break-columns      the same, drawing the first character of the page's top row one column wider
+  --break-history-colour  the same, repainting a cell of the page's scrollback
+  --break-history-row  the same, dropping the oldest row of the page's scrollback
   --log                print the harness's recent log after a failed check`;
 
+const FAULT_LABELS = {
+  columns: 'a page character widened behind its write path',
+  'history-colour': 'a page scrollback cell recoloured behind its write path',
+  'history-row': 'the page\'s oldest scrollback row dropped behind its write path',
+};
+
 function parseArgs(argv) {
-  const opts = { size: '80x24', viewport: '390x844', dpr: 1, mode: 'mirror', transport: 'apple', font: 14, cmd: null, scenario: null, brk: false, brkColour: false, log: false };
+  const opts = { size: '80x24', viewport: '390x844', dpr: 1, mode: 'mirror', transport: 'apple', font: 14, cmd: null, scenario: null, brk: false, brkColour: false, faults: [], log: false };
   const value = (i, name) => {
     if (i >= argv.length) throw new Error(`${name} wants a value`);
     return argv[i];
@@ -45,6 +54,9 @@ function parseArgs(argv) {
       case '--font': opts.font = Number(take()); break;
       case '--break': opts.brk = true; break;
       case '--break-colour': opts.brkColour = true; break;
+      case '--break-columns': opts.faults.push('columns'); break;
+      case '--break-history-colour': opts.faults.push('history-colour'); break;
+      case '--break-history-row': opts.faults.push('history-row'); break;
       case '--log': opts.log = true; break;
       case '--help': case '-h': console.log(USAGE); process.exit(0); break;
       default: throw new Error(`unknown option ${arg}\n${USAGE}`);
@@ -72,8 +84,11 @@ async function main() {
   if (opts.brkColour) {
     steps.push({ op: 'recolour', line: 0 }, { op: 'check', line: 0, label: 'a page cell recoloured behind its write path', retry: false });
   }
+  for (const kind of opts.faults) {
+    steps.push({ op: 'break', kind, line: 0 }, { op: 'check', line: 0, label: FAULT_LABELS[kind], retry: false });
+  }
   const checks = steps.filter((s) => s.op === 'check');
-  if (checks.length === 1 && !opts.brk && !opts.brkColour) checks[0].label = '';
+  if (checks.length === 1 && !opts.brk && !opts.brkColour && !opts.faults.length) checks[0].label = '';
 
   const rig = await startRig(opts);
   let ok = true;

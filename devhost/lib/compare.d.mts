@@ -10,6 +10,7 @@ export interface TmuxScreen {
   lines: string[];
   cells?: unknown[][];
   history?: string[];
+  historyCells?: unknown[][];
   historySize?: number;
   cursorX: number;
   cursorY: number;
@@ -33,10 +34,19 @@ export interface HistoryCheck {
   ok: boolean;
   checked: boolean;
   compared: number;
-  matching?: number;
+  matching: number;
   held: number;
   tmuxRows: number;
+  /** The rows the page should hold; `missing` of them it does not. */
+  expected: number;
+  missing?: number;
+  cellsChecked: boolean;
   diffs: Array<{ age: number; pageText: string; tmuxText: string | undefined }>;
+  cells: Array<{ age: number; col: number; chars: string; page: Record<string, unknown>; tmux: Record<string, unknown> }>;
+}
+export interface HistoryBounds {
+  scrollback: number;
+  unsent: number;
 }
 export interface Comparison {
   ok: boolean;
@@ -62,9 +72,14 @@ export function compareStreams(
   harness: { trace: { armed: boolean; begin: number; total: number; hash: number }; written: Running; live: Running } | null,
   sent: Running | undefined,
 ): StreamCheck;
-export function compareScreens(sample: ParitySample | null, screen: TmuxScreen, view?: { screen?: unknown; history?: unknown } | null): Comparison;
+export function compareScreens(sample: ParitySample | null, screen: TmuxScreen, view?: { screen?: unknown; history?: unknown } | null, bounds?: HistoryBounds | null): Comparison;
+export function expectedHistoryRows(tmuxRows: number | undefined, bounds: HistoryBounds | null): number;
 export function compareCells(pageScreen: unknown, screen: TmuxScreen): Comparison['cells'];
-export function compareHistory(pageHistory: unknown, tmuxHistory: string[] | undefined, tmuxSize?: number): HistoryCheck;
+export function compareHistory(
+  pageHistory: unknown,
+  tmuxHistory: string[] | undefined,
+  opts?: { tmuxSize?: number; tmuxCells?: unknown[][] | null; expected?: number },
+): HistoryCheck;
 export class RowBook {
   add(texts: string[], where: (index: number) => string): this;
   lookup(hash: string): { text: string; where: string } | undefined;

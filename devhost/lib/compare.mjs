@@ -12,9 +12,11 @@ const REPORT_LIMIT = 12;
  * sample: the page's contentParity record; screen: TmuxSession.capture({ history }).
  * view (optional): the page's own rows, { screen, history } as the instrumented page reads them
  * (InspectedRows with cells for the screen, texts for the normal buffer's rows above its screen).
+ * bounds (optional): { scrollback, unsent }: the page's scrollback limit, and how many of tmux's
+ * history rows are older than any the host sent this attach (they may be missing from the page).
  * Returns { ok, matching, rows, diffs: [{ row, tmuxText, tmuxHash, pageHash }], cursor, grid, cells, history }.
  */
-export function compareScreens(sample, screen, view = null) {
+export function compareScreens(sample, screen, view = null, bounds = null) {
   const pageHashes = Array.isArray(sample?.rowHashes) ? sample.rowHashes : [];
   const count = Math.max(screen.rows, pageHashes.length);
   const diffs = [];
@@ -37,7 +39,11 @@ export function compareScreens(sample, screen, view = null) {
     tmux: [screen.cols, screen.rows],
   };
   const cells = compareCells(view?.screen, screen);
-  const history = compareHistory(view?.history, screen.history, screen.historySize);
+  const history = compareHistory(view?.history, screen.history, {
+    tmuxSize: screen.historySize,
+    tmuxCells: screen.historyCells ?? null,
+    expected: expectedHistoryRows(screen.historySize, bounds),
+  });
   return {
     ok: diffs.length === 0 && cursor.ok && grid.ok && cells.ok && history.ok,
     matching,
@@ -48,6 +54,16 @@ export function compareScreens(sample, screen, view = null) {
     cells,
     history,
   };
+}
+
+/**
+ * The history rows the page should hold: all of tmux's, short of those older than anything the host
+ * sent, and no more than its scrollback takes. Without bounds nothing is asked of the count.
+ */
+export function expectedHistoryRows(tmuxRows, bounds) {
+  if (!bounds) return 0;
+  const sent = Math.max(0, (tmuxRows ?? 0) - Math.max(0, bounds.unsent ?? 0));
+  return bounds.scrollback > 0 ? Math.min(sent, bounds.scrollback) : sent;
 }
 
 /** Attributes of every screen cell whose row reads the same on both sides. */
@@ -64,24 +80,54 @@ export function compareCells(pageScreen, screen) {
 /**
  * The page's rows above its screen against tmux's history, lined up at the screen's top edge: the
  * page's newest scrollback row against tmux's newest history row, and so on up as far as the page
- * holds rows. A page row beyond tmux's oldest is a difference too. `age` 1 is the newest history row.
- * pageHistory: InspectedRows of the normal buffer, rows [0, baseY); tmuxHistory: texts, oldest first
- * (the newest ones at least as far up as the page holds rows); tmuxSize: all the rows tmux holds.
+ * holds rows, text and cells alike. A page row beyond tmux's oldest is a difference too, and so is a
+ * page that holds fewer rows than `expected` (what it should hold: tmux's rows, as far as the
+ * attach's history limit and what the host sent let it). `age` 1 is the newest history row.
+ * pageHistory: InspectedRows of the normal buffer, rows [0, baseY), with cells where compared;
+ * tmuxHistory: texts, oldest first (the newest ones at least as far up as the page holds rows);
+ * tmuxCells: the characters of those rows as parseCapture reads them, in the same order.
  */
-export function compareHistory(pageHistory, tmuxHistory, tmuxSize = tmuxHistory?.length ?? 0) {
-  if (!pageHistory || !Array.isArray(tmuxHistory)) return { ok: true, checked: false, compared: 0, held: 0, tmuxRows: 0, diffs: [] };
-  const page = pageHistory.rows.map((r) => r.text);
+export function compareHistory(pageHistory, tmuxHistory, { tmuxSize = tmuxHistory?.length ?? 0, tmuxCells = null, expected = 0 } = {}) {
+  if (!pageHistory || !Array.isArray(tmuxHistory)) {
+    return { ok: true, checked: false, compared: 0, matching: 0, held: 0, tmuxRows: 0, expected: 0, cellsChecked: false, diffs: [], cells: [] };
+  }
+  const page = pageHistory.rows;
   const diffs = [];
+  const cells = [];
   let matching = 0;
+  const cellsChecked = Array.isArray(tmuxCells) && page.some((r) => Array.isArray(r.cells));
   for (let age = 1; age <= page.length; age++) {
-    const pageText = trimRow(page[page.length - age]);
-    const tmuxText = age <= tmuxHistory.length ? trimRow(tmuxHistory[tmuxHistory.length - age]) : undefined;
-    if (pageText === tmuxText) matching++;
-    else diffs.push({ age, pageText, tmuxText });
+    const row = page[page.length - age];
+    const pageText = trimRow(row.text);
+    const at = tmuxHistory.length - age;
+    const tmuxText = at >= 0 ? trimRow(tmuxHistory[at]) : undefined;
+    if (pageText !== tmuxText) {
+      diffs.push({ age, pageText, tmuxText });
+      continue;
+    }
+    matching++;
+    if (cellsChecked && row.cells && tmuxCells[at]) {
+      for (const d of compareRowCells(row.cells, tmuxCells[at])) cells.push({ age, ...d });
+    }
   }
   // Oldest first, as the rows read on a screen.
   diffs.reverse();
-  return { ok: diffs.length === 0, checked: true, compared: page.length, matching, held: page.length, tmuxRows: Math.max(tmuxSize, tmuxHistory.length), diffs };
+  cells.reverse();
+  const tmuxRows = Math.max(tmuxSize, tmuxHistory.length);
+  const short = Math.max(0, Math.min(expected, tmuxRows) - page.length);
+  return {
+    ok: diffs.length === 0 && cells.length === 0 && short === 0,
+    checked: true,
+    compared: page.length,
+    matching,
+    held: page.length,
+    tmuxRows,
+    expected: Math.min(expected, tmuxRows),
+    missing: short,
+    cellsChecked,
+    diffs,
+    cells,
+  };
 }
 
 const hex = (n) => (n >>> 0).toString(16).padStart(8, '0');
@@ -159,7 +205,10 @@ export function formatReport(result, { book = new RowBook(), label = '' } = {}) 
     }
     if (cells.diffs.length > REPORT_LIMIT) lines.push(`    … and ${cells.diffs.length - REPORT_LIMIT} more`);
   }
-  if (history?.checked && !history.ok) {
+  if (history?.checked && history.missing > 0) {
+    lines.push(`  history: the page holds ${history.held} ${history.held === 1 ? 'row' : 'rows'} above its screen, ${history.missing} fewer than the ${history.expected} it should (tmux holds ${history.tmuxRows})`);
+  }
+  if (history?.checked && history.diffs.length) {
     lines.push(`  history: ${history.diffs.length} of the page's ${history.held} rows above its screen differ`);
     for (const d of history.diffs.slice(0, REPORT_LIMIT)) {
       lines.push(`    history row -${d.age}:`);
@@ -167,6 +216,13 @@ export function formatReport(result, { book = new RowBook(), label = '' } = {}) 
       lines.push(`      page: ${JSON.stringify(d.pageText)}`);
     }
     if (history.diffs.length > REPORT_LIMIT) lines.push(`    … and ${history.diffs.length - REPORT_LIMIT} more`);
+  }
+  if (history?.checked && history.cells.length) {
+    lines.push(`  history attributes: ${history.cells.length} ${history.cells.length === 1 ? 'cell differs' : 'cells differ'}`);
+    for (const d of history.cells.slice(0, REPORT_LIMIT)) {
+      lines.push(`    history row -${d.age} col ${d.col} ${JSON.stringify(d.chars)}: page ${styleWords(d.page)} · tmux ${styleWords(d.tmux)}`);
+    }
+    if (history.cells.length > REPORT_LIMIT) lines.push(`    … and ${history.cells.length - REPORT_LIMIT} more`);
   }
   if (!result.cursor.ok) lines.push(`  cursor: page ${result.cursor.page.join(',')} · tmux ${result.cursor.tmux.join(',')}`);
   if (!result.grid.ok) lines.push(`  grid: page ${result.grid.page.join('x')} · tmux ${result.grid.tmux.join('x')}`);

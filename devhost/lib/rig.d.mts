@@ -39,6 +39,7 @@ export class Rig {
   caughtUp(timeout?: number): Promise<string | null>;
   pageRows(): Promise<{ screen: unknown; history: unknown } | null>;
   recolourCell(): Promise<void>;
+  breakPage(kind: 'columns' | 'history-colour' | 'history-row'): Promise<void>;
   type(text: string): Promise<void>;
   scroll(px: number, opts?: { fling?: boolean }): Promise<void>;
   viewStill(timeout?: number): Promise<number | null>;

@@ -195,24 +195,57 @@ export class Rig {
   }
 
   /**
-   * The page's own rows where it is the instrumented build: the screen with its cells, and the normal
-   * buffer's rows above its screen. Null for the shipped page, whose check then compares hashes only.
+   * The page's own rows where it is the instrumented build: the screen and the normal buffer's rows
+   * above its screen, both with their cells. Null for the shipped page, whose check then compares
+   * hashes only.
    */
   async pageRows() {
-    const frame = this.page.frames().find((f) => f.url().includes('/page/'));
+    const frame = this.pageFrame();
     if (!frame) return null;
-    return frame.evaluate(() => {
+    const packed = await frame.evaluate(() => {
       const t = window.__testing;
       const term = t?.internals?.session?.term;
       if (!t?.bufferRows || !term) return null;
       const active = t.bufferRows('active', 0, 0);
       const normal = t.bufferRows('normal', 0, 0);
       if (!active || !normal) return null;
+      // Thousands of history rows travel out of the page: each style once, and no blank cells in the
+      // default style at a row's end (a cell that is not there reads as one).
+      const styles = [];
+      const index = new Map();
+      const styleOf = (style) => {
+        const key = JSON.stringify(style);
+        if (!index.has(key)) index.set(key, styles.push(style) - 1);
+        return index.get(key);
+      };
+      const plain = styleOf({ fg: 'default', bg: 'default', bold: false, dim: false, italic: false, underline: false, blink: false, inverse: false, invisible: false, strikethrough: false });
+      const pack = (rows) => {
+        if (!rows) return null;
+        return {
+          ...rows,
+          rows: rows.rows.map((row) => {
+            const cells = (row.cells ?? []).map((c) => [c.x, c.width, c.chars, styleOf(c.style)]);
+            while (cells.length && cells[cells.length - 1][2] === ' ' && cells[cells.length - 1][3] === plain) cells.pop();
+            return { text: row.text, wrapped: row.wrapped, cells };
+          }),
+        };
+      };
       return {
-        screen: t.bufferRows('active', active.baseY, active.baseY + term.rows, true),
-        history: t.bufferRows('normal', 0, normal.baseY, false),
+        styles,
+        screen: pack(t.bufferRows('active', active.baseY, active.baseY + term.rows, true)),
+        history: pack(t.bufferRows('normal', 0, normal.baseY, true)),
       };
     });
+    if (!packed) return null;
+    const unpack = (rows) => rows && {
+      ...rows,
+      rows: rows.rows.map((row) => ({ ...row, cells: row.cells.map(([x, width, chars, style]) => ({ x, width, chars, style: packed.styles[style] })) })),
+    };
+    return { screen: unpack(packed.screen), history: unpack(packed.history) };
+  }
+
+  pageFrame() {
+    return this.page.frames().find((f) => f.url().includes('/page/'));
   }
 
   /**
@@ -221,11 +254,27 @@ export class Rig {
    */
   async recolourCell() {
     const view = await this.pageRows();
-    const frame = this.page.frames().find((f) => f.url().includes('/page/'));
+    const frame = this.pageFrame();
     const target = view?.screen.rows.flatMap((row, y) => row.cells.filter((c) => c.chars.trim()).map((c) => [y, c.x]))[0];
     if (!target || !(await frame.evaluate(([y, x]) => window.__testing.recolourCell(y, x), target))) {
       throw new Error('no screen cell to recolour (is this the instrumented page?)');
     }
+  }
+
+  /**
+   * Faults made in the page's buffer behind its write path, each of a kind the check must report:
+   * a scrollback cell in a colour tmux never drew, the oldest scrollback row gone, and a screen
+   * character drawn one column wider than tmux draws it. Needs the instrumented page.
+   */
+  async breakPage(kind) {
+    const frame = this.pageFrame();
+    const done = await frame?.evaluate(([k, row]) => {
+      const t = window.__testing;
+      if (k === 'history-colour') return t?.recolourHistoryCell?.() ?? null;
+      if (k === 'history-row') return t?.dropOldestHistoryRow?.() || null;
+      return t?.widenCell?.(row) ?? null;
+    }, [kind, 0]);
+    if (!done) throw new Error(`nothing to break for ${kind} (is this the instrumented page, with history for a history fault?)`);
   }
 
   /**
@@ -244,8 +293,11 @@ export class Rig {
       const view = await this.pageRows();
       if (!view) delete screen.history;
       const harnessState = await this.harness(() => window.devhost.state);
-      const result = compareScreens(sample, screen, view);
-      result.stream = compareStreams(harnessState, this.server.streamStats()[0]);
+      const [sent] = this.server.streamStats();
+      // The page's scrollback: the attach's history limit, 5000 rows when that is 0.
+      const bounds = { scrollback: this.historyLimit > 0 ? this.historyLimit : 5000, unsent: sent?.unsent ?? 0 };
+      const result = compareScreens(sample, screen, view, bounds);
+      result.stream = compareStreams(harnessState, sent);
       if (behind) {
         result.stream.problems.push(`the page never caught up with the capture: ${behind}`);
         result.stream.ok = false;
@@ -406,6 +458,9 @@ export class Rig {
         break;
       case 'recolour':
         await this.recolourCell();
+        break;
+      case 'break':
+        await this.breakPage(step.kind);
         break;
       case 'freeze':
         await this.harness(() => window.devhost.freeze(true));

@@ -7,7 +7,7 @@ export interface DevHostServer {
   origin: string;
   token: string;
   readonly connections: number;
-  streamStats(): Array<{ bytes: number; hash: number }>;
+  streamStats(): Array<{ bytes: number; hash: number; unsent: number }>;
   close(): Promise<void>;
 }
 export function startServer(options: {

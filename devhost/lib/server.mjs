@@ -84,7 +84,8 @@ export async function startServer({ session, pageDir, pageEntry = 'index.html', 
   const bridgeScript = readFileSync(join(HARNESS_DIR, 'bridge.js'), 'utf8');
   let actualPort = port;
   const sockets = new Set();
-  // Live output bytes (count and running FNV-1a hash) sent on each socket since its last snapshot.
+  // Per socket: its viewer, and the live output bytes (count and running FNV-1a hash) sent on it
+  // since its last snapshot.
   const connectionStats = new Map();
   let everConnected = false;
   let idleTimer = null;
@@ -194,7 +195,6 @@ export async function startServer({ session, pageDir, pageEntry = 'index.html', 
       if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(msg));
     };
     const stats = { bytes: 0, hash: FNV_OFFSET };
-    connectionStats.set(ws, stats);
     const viewer = session.addViewer({
       snapshot: (snap) => {
         stats.bytes = 0;
@@ -220,6 +220,7 @@ export async function startServer({ session, pageDir, pageEntry = 'index.html', 
       mouse: (modes) => send({ t: 'mouse', modes }),
       ended: (reason) => send({ t: 'ended', reason }),
     });
+    connectionStats.set(ws, { stats, viewer });
     send({ t: 'hello', ...info, demo: Boolean(session.demo), size: session.size });
 
     ws.on('message', async (raw) => {
@@ -288,8 +289,12 @@ export async function startServer({ session, pageDir, pageEntry = 'index.html', 
     get connections() {
       return sockets.size;
     },
+    /**
+     * Per connection: the live output sent since its last snapshot (bytes and running hash), and how
+     * many of the pane's history rows are older than any it was sent (`unsent`).
+     */
     streamStats() {
-      return [...connectionStats.values()].map((s) => ({ ...s }));
+      return [...connectionStats.values()].map(({ stats, viewer }) => ({ ...stats, unsent: viewer.olderPos ?? 0 }));
     },
     async close() {
       clearTimeout(idleTimer);

@@ -38,7 +38,7 @@ export class TmuxSession extends EventEmitter {
   resume(): void;
   input(bytes: Uint8Array): Promise<boolean>;
   resize(cols: number, rows: number): Promise<boolean>;
-  capture(opts?: { history?: boolean | number; hold?: boolean }): Promise<{ lines: string[]; cells: unknown[][]; cursorX: number; cursorY: number; cols: number; rows: number; alternate: boolean; historySize: number; history?: string[] }>;
+  capture(opts?: { history?: boolean | number; hold?: boolean }): Promise<{ lines: string[]; cells: unknown[][]; cursorX: number; cursorY: number; cols: number; rows: number; alternate: boolean; historySize: number; history?: string[]; historyCells?: unknown[][] }>;
   captureAll(): Promise<string[]>;
   release(): void;
   kill(): void;

@@ -378,11 +378,11 @@ export class TmuxSession extends EventEmitter {
     return block.ok;
   }
 
-  /** tmux's own view of the screen, as plain text rows, with cursor and size. */
   /**
    * tmux's screen as it draws it: rows as text (line-drawing cells as the characters drawn) and each
    * row's characters with their attributes, the cursor and the grid; with `history`, also the
-   * history rows' text, oldest first (`true` all of them, a number that many of the newest). One
+   * history rows' text and characters, oldest first (`true` all of them, a number that many of the
+   * newest). One
    * command line, so all of it is of one moment of the stream.
    * With `hold`, viewers are handed nothing after that moment until release(): a viewer that has
    * applied everything it was handed then shows exactly what the capture holds, however busy the pane.
@@ -410,7 +410,9 @@ export class TmuxSession extends EventEmitter {
     // With no history tmux still answers the range with a screen row.
     if (history) {
       const wanted = history === true ? historySize : Math.min(historySize, Math.floor(history));
-      screen.history = wanted > 0 && blocks[2].ok ? parseCapture(blocks[2].lines.slice(-wanted)).map((r) => r.text) : [];
+      const rows = wanted > 0 && blocks[2].ok ? parseCapture(blocks[2].lines.slice(-wanted)) : [];
+      screen.history = rows.map((r) => r.text);
+      screen.historyCells = rows.map((r) => r.chars);
     }
     return screen;
   }

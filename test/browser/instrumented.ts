@@ -1,7 +1,7 @@
 import { boot } from '../../src/boot';
 import { creationSettings } from '../../src/host/attach';
 import { resolveAttachArgs } from '../../src/host/attachArgs';
-import { createXtermComponent, unicode11Provider, xtermOptions } from '../../src/platform/xterm';
+import { createXtermComponent, unicode11Provider, xtermOf, xtermOptions } from '../../src/platform/xterm';
 import { inspectRows } from '../../src/platform/xtermCells';
 import type { InspectedRows } from '../../src/platform/ports';
 // Not a page dependency: the width measurement compares the page's table with this provider.
@@ -34,6 +34,67 @@ function recolourCell(row: number, col: number): boolean {
   return true;
 }
 
+/**
+ * The component's own normal buffer, for faults that no byte stream can make: a scrollback row is out
+ * of reach of escape sequences, and a narrow character drawn wide needs a width table that lies.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+function normalBuffer(): any {
+  const t = term();
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  return t ? (xtermOf(t) as any)?._core?.buffers?.normal : undefined;
+}
+
+/** Repaints the newest scrollback cell that holds a character in a colour nobody asked for. */
+function recolourHistoryCell(): { age: number; col: number } | null {
+  const b = normalBuffer();
+  if (!b) return null;
+  for (let y = b.ybase - 1; y >= 0; y--) {
+    const line = b.lines.get(y);
+    for (let x = 0; x < line.length; x++) {
+      const cell = line.loadCell(x, b.getNullCell());
+      if (cell.getWidth() === 0 || !cell.getChars().trim()) continue;
+      // The foreground's colour bits and mode become true colour #010203; the flag bits stay.
+      cell.fg = (cell.fg & ~0x3ffffff) | 0x3000000 | 0x010203;
+      line.setCell(x, cell);
+      return { age: b.ybase - y, col: x };
+    }
+  }
+  return null;
+}
+
+/** Drops the oldest scrollback row, as a history rebuild that came up one row short would. */
+function dropOldestHistoryRow(): boolean {
+  const b = normalBuffer();
+  if (!b || b.ybase === 0) return false;
+  b.lines.trimStart(1);
+  b.ybase--;
+  b.ydisp = Math.max(0, b.ydisp - 1);
+  return true;
+}
+
+/**
+ * Draws the first character of a screen row two columns wide, as a width table that parts from tmux's
+ * would: the row's text stays the same, every cell after that character moves one column right.
+ */
+function widenCell(row: number): { col: number; chars: string } | null {
+  const t = term();
+  const b = normalBuffer();
+  if (!t || !b || t.buffer().type !== 'normal') return null;
+  const line = b.lines.get(b.ybase + row);
+  for (let x = 0; x + 1 < line.length; x++) {
+    const cell = line.loadCell(x, b.getNullCell());
+    if (cell.getWidth() !== 1 || !cell.getChars().trim()) continue;
+    const chars = cell.getChars();
+    const attrs = { fg: cell.fg, bg: cell.bg, extended: cell.extended };
+    line.insertCells(x + 1, 1, b.getNullCell());
+    line.setCellFromCodepoint(x, cell.getCode(), 2, attrs);
+    line.setCellFromCodepoint(x + 1, 0, 0, attrs);
+    return { col: x, chars };
+  }
+  return null;
+}
+
 (window as unknown as Record<string, unknown>).__testing = {
   page,
   internals: page.internals,
@@ -43,5 +104,8 @@ function recolourCell(row: number, col: number): boolean {
   xtermOptionsFor,
   bufferRows,
   recolourCell,
+  recolourHistoryCell,
+  dropOldestHistoryRow,
+  widenCell,
   unicodeGraphemesProvider: () => new UnicodeGraphemesAddon(),
 };

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { applySgr, compareRowCells, defaultStyle, parseCapture, styleWords } from '../../../devhost/lib/cells.mjs';
-import { compareHistory, compareScreens, formatReport } from '../../../devhost/lib/compare.mjs';
+import { compareHistory, compareScreens, expectedHistoryRows, formatReport } from '../../../devhost/lib/compare.mjs';
 import { hashRow } from '../../../devhost/lib/rowhash.mjs';
 
 const ESC = '\x1b';
@@ -93,6 +93,45 @@ describe('scrollback against tmux\'s history', () => {
   ])('%s', (_name, page, tmux, ok, matching, ages) => {
     const result = compareHistory(held(page), tmux);
     expect([result.ok, result.matching, result.diffs.map((d: { age: number }) => d.age)]).toEqual([ok, matching, ages]);
+  });
+
+  it('compares the cells of history rows whose text matches, and names the row by its age', () => {
+    const captured = parseCapture([`${ESC}[32mok${ESC}[0m done`, `${ESC}[1mbold`]);
+    const page = {
+      rows: [
+        { text: 'ok done', wrapped: false, cells: [...'ok done'].map((ch, x) => ({ x, chars: ch, width: 1, style: x < 2 ? style({ fg: 2 }) : style() })) },
+        { text: 'bold', wrapped: false, cells: [...'bold'].map((ch, x) => ({ x, chars: ch, width: 1, style: style({ bold: x !== 2 }) })) },
+      ],
+    };
+    const result = compareHistory(page, captured.map((r) => r.text), { tmuxCells: captured.map((r) => r.chars) });
+    expect([result.ok, result.matching, result.cellsChecked]).toEqual([false, 2, true]);
+    expect(result.cells).toEqual([{ age: 1, col: 2, chars: 'l', page: style(), tmux: style({ bold: true }) }]);
+    const screen = { lines: ['$'], cursorX: 1, cursorY: 0, cols: 8, rows: 1, history: captured.map((r) => r.text), historyCells: captured.map((r) => r.chars) };
+    const report = formatReport(compareScreens({ rowHashes: [hashRow('$')], cursorX: 1, cursorY: 0, cols: 8, rows: 1 }, screen, { history: page }));
+    expect(report).toContain('  history attributes: 1 cell differs\n    history row -1 col 2 "l": page fg default, bg default · tmux fg default, bg default, bold');
+  });
+
+  it.each([
+    // tmux's history rows, the page's scrollback limit, rows older than any the host sent, rows the page should hold
+    [11, 500, 0, 11],
+    [3000, 500, 0, 500],
+    [3000, 5000, 2000, 1000],
+    [3000, 5000, 3500, 0],
+  ])('with %d rows in tmux, a scrollback of %d and %d rows never sent, the page should hold %d', (tmuxRows, scrollback, unsent, expected) => {
+    expect(expectedHistoryRows(tmuxRows, { scrollback, unsent })).toBe(expected);
+  });
+
+  it('fails when the page holds fewer history rows than it should, though every row it holds matches', () => {
+    const tmux = Array.from({ length: 11 }, (_, i) => String(i));
+    const short = compareHistory(held([]), tmux, { expected: 11 });
+    expect([short.ok, short.missing]).toEqual([false, 11]);
+    const oneShort = compareHistory(held(tmux.slice(1)), tmux, { expected: 11 });
+    expect([oneShort.ok, oneShort.matching, oneShort.missing]).toEqual([false, 10, 1]);
+    expect(compareHistory(held(tmux.slice(1)), tmux, { expected: 10 }).ok).toBe(true);
+    const screen = { lines: ['$'], cursorX: 1, cursorY: 0, cols: 4, rows: 1, history: tmux, historySize: 11 };
+    const result = compareScreens({ rowHashes: [hashRow('$')], cursorX: 1, cursorY: 0, cols: 4, rows: 1 }, screen, { history: held([]) }, { scrollback: 500, unsent: 0 });
+    expect(result.ok).toBe(false);
+    expect(formatReport(result)).toContain('  history: the page holds 0 rows above its screen, 11 fewer than the 11 it should (tmux holds 11)');
   });
 
   it('reports the count and each differing row, oldest first', () => {
