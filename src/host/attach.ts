@@ -87,6 +87,9 @@ export function creationSettings(a: AttachArgs): TerminalSettings {
     convertEol: false,
     allowTransparency: a.transparent,
     scrollbarWidth: 5,
+    // tmux keeps what an erase of the display takes off the normal screen as history; so must the
+    // phone, or its scrollback would differ from the pane's until the next attach brings tmux's.
+    eraseDisplayIntoHistory: true,
     theme: {
       background: a.transparent ? TRANSPARENT : PAGE_BACKGROUND,
       foreground: FOREGROUND,

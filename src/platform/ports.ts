@@ -107,6 +107,11 @@ export interface TerminalSettings {
   allowTransparency: boolean;
   /** Width of the vertical scrollbar in layout pixels. */
   scrollbarWidth: number;
+  /**
+   * An erase of the whole display on the normal screen first moves the screen's rows, down to the
+   * last one that holds anything, into the scrollback (as tmux keeps them in its history).
+   */
+  eraseDisplayIntoHistory: boolean;
   theme: TerminalTheme;
 }
 

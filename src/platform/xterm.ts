@@ -76,6 +76,38 @@ function boundCsiCounts(core: Core): void {
 }
 
 /**
+ * An erase of the whole display on the normal screen moves the screen's rows, down to the last one
+ * that holds anything, into the scrollback first, as tmux does with its history. xterm's own option
+ * for it scrolls within the scroll region (rows below a region are then never cleared), acts on the
+ * alternate screen too, and leaves rows below the last used one in their old background; so the rows
+ * are moved here, past any region, and xterm's own erase then clears the screen.
+ */
+function eraseDisplayIntoHistory(core: Core): void {
+  const handler = core?._inputHandler;
+  const bs = core?._bufferService;
+  if (typeof handler?.registerCsiHandler !== 'function' || typeof bs?.scroll !== 'function') return;
+  handler.registerCsiHandler({ final: 'J' }, (params: { params: Int32Array; length: number }) => {
+    if (params.length === 0 || params.params[0] !== 2) return false;
+    guard(() => {
+      const b = bs.buffer;
+      if (b !== core._bufferService.buffers?.normal) return;
+      let used = bs.rows;
+      while (used > 0 && !b.lines.get(b.ybase + used - 1)?.getTrimmedLength()) used--;
+      const { scrollTop, scrollBottom } = b;
+      b.scrollTop = 0;
+      b.scrollBottom = bs.rows - 1;
+      try {
+        for (let i = 0; i < used; i++) bs.scroll(b.getNullCell());
+      } finally {
+        b.scrollTop = scrollTop;
+        b.scrollBottom = scrollBottom;
+      }
+    });
+    return false;
+  });
+}
+
+/**
  * The glyph atlas warms itself up in idle callbacks that keep it, with its 512×512 page canvases,
  * until they have run; a page that never idles between attaches piles them up. Once the atlas has
  * been disposed (its last terminal gone; a shared one is left alone), its canvases are emptied so
@@ -234,6 +266,7 @@ export function createXtermComponent(settings: TerminalSettings): TerminalCompon
     for (const cb of writeFaults) guard(() => cb(name));
   });
   guard(() => boundCsiCounts(core()));
+  if (settings.eraseDisplayIntoHistory) guard(() => eraseDisplayIntoHistory(core()));
   const utf8Mouse = guard(() => followUtf8MouseMode(term), () => false);
   /** The report-form modes in effect, as the sequences that set them. */
   const mouseFormModes = (): string => {

@@ -243,6 +243,49 @@ describe('the xterm adapter', () => {
   });
 });
 
+describe('an erase of the display', () => {
+  it('moves the normal screen\'s rows down to the last used one into the scrollback, past a scroll region, and clears every row', async () => {
+    const read = await p.page.evaluate(async (settings) => {
+      const { createXtermComponent, inspectRows } = (window as any).__testing;
+      const host = document.createElement('div');
+      document.body.appendChild(host);
+      const run = async (into: boolean, before: string, erase: string) => {
+        const t = createXtermComponent({ ...settings, rows: 5, eraseDisplayIntoHistory: into });
+        t.open(host);
+        const write = (s: string) => new Promise<void>((ok) => t.write(new TextEncoder().encode(s), ok));
+        await write(before);
+        const normalBefore = t.buffer().type === 'normal' ? null : inspectRows(t, 'normal', 0, 99, false).length;
+        await write(erase);
+        const normal = inspectRows(t, 'normal', 0, 99, false);
+        const active = inspectRows(t, 'active', t.buffer().baseY, t.buffer().baseY + 5, true);
+        t.dispose();
+        return {
+          history: normal.rows.slice(0, normal.baseY).map((r: { text: string }) => r.text),
+          normalLength: normal.length,
+          normalBefore,
+          screen: active.rows.map((r: { text: string }) => r.text),
+          backgrounds: [...new Set(active.rows.flatMap((r: { cells: Array<{ style: { bg: unknown } }> }) => r.cells.map((c) => c.style.bg)))],
+        };
+      };
+      const out = {
+        plain: await run(true, 'a\r\nb\r\nc', '\x1b[2J'),
+        region: await run(true, '\x1b[1;2ra\r\nb\x1b[4;1Hd', '\x1b[41m\x1b[2J'),
+        alternate: await run(true, 'n\r\n\x1b[?1049hx\r\ny', '\x1b[2J'),
+        off: await run(false, 'a\r\nb\r\nc', '\x1b[2J'),
+      };
+      host.remove();
+      return out;
+    }, { ...SETTINGS_40X10 });
+    const blank = ['', '', '', '', ''];
+    expect(read.plain).toMatchObject({ history: ['a', 'b', 'c'], screen: blank, backgrounds: ['default'] });
+    // Rows outside the region go too, and every row takes the erase's background.
+    expect(read.region).toMatchObject({ history: ['a', 'b', '', 'd'], screen: blank, backgrounds: [1] });
+    // The alternate screen has no history to keep: the normal buffer behind it stays as it was.
+    expect([read.alternate.normalLength, read.alternate.screen]).toEqual([read.alternate.normalBefore, blank]);
+    expect(read.off).toMatchObject({ history: [], screen: blank });
+  });
+});
+
 describe('the read-only buffer view of the instrumented page', () => {
   it('reads cells with their colours and attributes, and the normal buffer behind the alternate screen', async () => {
     const read = await p.page.evaluate(async () => {

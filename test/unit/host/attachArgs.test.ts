@@ -95,7 +95,7 @@ describe('attach arguments', () => {
 });
 
 describe('creation settings', () => {
-  it('apply bytes exactly, never take input, and follow the transparency switch', () => {
+  it('apply bytes exactly, never take input, keep an erased screen as history, and follow the transparency switch', () => {
     const opaque = creationSettings(args(100, 30, 13, false, 'takeover', false, 1000, false, '#ff0000'));
     expect(opaque).toMatchObject({
       cols: 100,
@@ -110,6 +110,7 @@ describe('creation settings', () => {
       cursorInactiveStyle: 'block',
       convertEol: false,
       allowTransparency: false,
+      eraseDisplayIntoHistory: true,
       theme: { background: '#0A0E14', foreground: '#E6EDF3', cursor: '#E6EDF3', cursorAccent: '#0A0E14', selectionBackground: '#910609' },
     });
     const clear = creationSettings(args(100, 0, 13, true));
