@@ -54,6 +54,7 @@ export interface CellStyle {
   inverse: boolean;
   invisible: boolean;
   strikethrough: boolean;
+  overline: boolean;
 }
 
 /** One cell that starts a character (the second half of a wide one is left out). */

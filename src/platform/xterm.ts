@@ -294,7 +294,8 @@ export function createXtermComponent(settings: TerminalSettings): TerminalCompon
     let r = rowReaders.get(b);
     if (!r) {
       r = {
-        rowText: (row) => b.getLine(row)?.translateToString(true),
+        // As far as the grid shows: a narrowed alternate buffer keeps cells past it, never drawn.
+        rowText: (row) => b.getLine(row)?.translateToString(true, 0, term.cols),
         isWrapped: (row) => b.getLine(row)?.isWrapped ?? false,
         rowPrefix: (row, endCol) => b.getLine(row)?.translateToString(false, 0, endCol),
       };

@@ -25,10 +25,15 @@ function cellStyle(c: XtermCell): CellStyle {
     inverse: c.isInverse() !== 0,
     invisible: c.isInvisible() !== 0,
     strikethrough: c.isStrikethrough() !== 0,
+    overline: c.isOverline() !== 0,
   };
 }
 
-/** Rows [start, end) of the active or the normal buffer, with their cells when asked; undefined for a component that is not xterm's. */
+/**
+ * Rows [start, end) of the active or the normal buffer, with their cells when asked, as far as the
+ * grid shows them (after a narrowing the alternate buffer keeps cells past the grid's width, never
+ * drawn); undefined for a component that is not xterm's.
+ */
 export function inspectRows(
   component: TerminalComponent,
   which: 'active' | 'normal',
@@ -46,10 +51,10 @@ export function inspectRows(
   for (let y = from; y < to; y++) {
     const line = b.getLine(y);
     if (!line) break;
-    const row: InspectedRows['rows'][number] = { text: line.translateToString(true), wrapped: line.isWrapped };
+    const row: InspectedRows['rows'][number] = { text: line.translateToString(true, 0, term.cols), wrapped: line.isWrapped };
     if (withCells) {
       const cells: InspectedCell[] = [];
-      for (let x = 0; x < line.length; x++) {
+      for (let x = 0; x < Math.min(line.length, term.cols); x++) {
         const c = line.getCell(x, scratch);
         if (!c || c.getWidth() === 0) continue;
         cells.push({ x, chars: c.getChars() || ' ', width: c.getWidth(), style: cellStyle(c) });

@@ -300,7 +300,7 @@ describe('the read-only buffer view of the instrumented page', () => {
       });
       t.open(host);
       const write = (s: string) => new Promise<void>((ok) => t.write(new TextEncoder().encode(s), ok));
-      await write('old\r\n\r\n\r\n\x1b[1;31mA\x1b[0m\x1b[38;5;196;48;2;1;2;3mB\x1b[0;2;3;4;5;7;8;9m\u65e5\x1b[0m\x1b[94mC');
+      await write('old\r\n\r\n\r\n\x1b[1;31mA\x1b[0m\x1b[38;5;196;48;2;1;2;3mB\x1b[0;2;3;4;5;7;8;9;53m\u65e5\x1b[0m\x1b[94mC');
       const screen = inspectRows(t, 'active', 3, 4, true);
       await write('\x1b[?1049h');
       const behind = inspectRows(t, 'normal', 0, 1, false);
@@ -309,18 +309,38 @@ describe('the read-only buffer view of the instrumented page', () => {
       host.remove();
       return { screen, behind, active };
     });
-    const plain = { bold: false, dim: false, italic: false, underline: false, blink: false, inverse: false, invisible: false, strikethrough: false };
+    const plain = { bold: false, dim: false, italic: false, underline: false, blink: false, inverse: false, invisible: false, strikethrough: false, overline: false };
     const [row] = read.screen.rows;
     expect(row.text).toBe('AB\u65e5C');
     expect(row.cells.slice(0, 5)).toEqual([
       { x: 0, chars: 'A', width: 1, style: { ...plain, fg: 1, bg: 'default', bold: true } },
       { x: 1, chars: 'B', width: 1, style: { ...plain, fg: 196, bg: '#010203' } },
       // the wide character's second half is left out
-      { x: 2, chars: '\u65e5', width: 2, style: { fg: 'default', bg: 'default', bold: false, dim: true, italic: true, underline: true, blink: true, inverse: true, invisible: true, strikethrough: true } },
+      { x: 2, chars: '\u65e5', width: 2, style: { fg: 'default', bg: 'default', bold: false, dim: true, italic: true, underline: true, blink: true, inverse: true, invisible: true, strikethrough: true, overline: true } },
       { x: 4, chars: 'C', width: 1, style: { ...plain, fg: 12, bg: 'default' } },
       { x: 5, chars: ' ', width: 1, style: { ...plain, fg: 'default', bg: 'default' } },
     ]);
     expect([read.screen.start, read.screen.baseY, read.screen.type]).toEqual([3, 1, 'normal']);
     expect([read.behind.type, read.behind.rows[0].text, read.active.type, read.active.rows[0].text]).toEqual(['normal', 'old', 'alternate', '']);
+  });
+
+  it('reads a row as far as the grid shows it, after a narrowing on the alternate screen keeps cells past it', async () => {
+    const read = await p.page.evaluate(async (settings) => {
+      const { createXtermComponent, inspectRows } = (window as any).__testing;
+      const host = document.createElement('div');
+      document.body.appendChild(host);
+      const t = createXtermComponent({ ...settings, cols: 10, rows: 3 });
+      t.open(host);
+      const write = (s: string) => new Promise<void>((ok) => t.write(new TextEncoder().encode(s), ok));
+      await write('\x1b[?1049habcdefghij\x1b[H');
+      t.resize(6, 3);
+      await write('');
+      const row = inspectRows(t, 'active', 0, 1, true).rows[0];
+      const out = { text: row.text, cells: row.cells.map((c: { chars: string }) => c.chars).join(''), rowText: t.buffer().rowText(0) };
+      t.dispose();
+      host.remove();
+      return out;
+    }, { ...SETTINGS_40X10 });
+    expect(read).toEqual({ text: 'abcdef', cells: 'abcdef', rowText: 'abcdef' });
   });
 });
