@@ -9,34 +9,21 @@
 
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { TmuxSession, tmuxVersion } from './lib/tmux.mjs';
+import { tmuxVersion } from './lib/tmux.mjs';
+import { WidthGauge } from './lib/gauge.mjs';
 import { DIST_INSTRUMENTED, INSTRUMENTED_PAGE, ROOT, launch, serve } from '../tools/browser.mjs';
 import { formatMarkdown, parseCorpus, tabulate } from './lib/widths.mjs';
 
 export const PROVIDERS = ['11', '15-graphemes'];
 const COLS = 200;
-const sleep = (ms) => new Promise((ok) => setTimeout(ok, ms));
 
 /** tmux's width of each text: the cursor column after the text is written at the start of a row. */
 export async function tmuxWidths(texts) {
-  const session = await TmuxSession.start({ command: ['sh', '-c', 'stty raw -echo; exec cat'], cols: COLS, rows: 5 });
+  const gauge = new WidthGauge({ cols: COLS });
   try {
-    const widths = [];
-    for (const text of texts) {
-      const bytes = Buffer.from(`\r\x1b[K${text}`, 'utf8');
-      const target = session.outputBytes + bytes.length;
-      await session.input(bytes);
-      const deadline = Date.now() + 5000;
-      while (session.outputBytes < target) {
-        if (Date.now() > deadline) throw new Error(`tmux never echoed ${JSON.stringify(text)}`);
-        await sleep(2);
-      }
-      const [block] = await session.run([`display -p -t ${session.pane} '#{cursor_x}'`]);
-      widths.push(Number(block.lines[0]?.toString('utf8')));
-    }
-    return widths;
+    return await gauge.measure(texts);
   } finally {
-    session.kill();
+    gauge.close();
   }
 }
 

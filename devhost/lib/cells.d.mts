@@ -9,16 +9,36 @@ export interface Style {
   inverse: boolean;
   invisible: boolean;
   strikethrough: boolean;
+  overline: boolean;
+}
+export interface PlacedCell {
+  x: number;
+  chars: string;
+  width: number;
+  style: Style;
+}
+export interface CapturedChar {
+  ch: string;
+  style: Style;
 }
 export const DEC_GRAPHICS: Record<string, string>;
 export const FLAGS: string[];
 export function defaultStyle(): Style;
 export function applySgr(style: Style, params: number[][]): Style;
-export function parseCapture(lines: Array<string | Uint8Array>): Array<{ text: string; chars: Array<{ ch: string; style: Style }> }>;
+export function parseCapture(lines: Array<string | Uint8Array>): Array<{ text: string; chars: CapturedChar[] }>;
 export function colourWords(colour: string | number): string;
 export function styleWords(style: Style): string;
 export function sameStyle(a: Style, b: Style): boolean;
+export function isPlainAscii(text: string): boolean;
+export function graphemeClusters(chars: CapturedChar[]): Array<{ chars: string; style: Style }>;
+export function graphemesToMeasure(rows: CapturedChar[][]): string[];
+export function placeCells(chars: CapturedChar[], widths: Map<string, number> | null | undefined): PlacedCell[];
+export function pageGraphemes(cells: PlacedCell[] | undefined, cols?: number): PlacedCell[];
 export function compareRowCells(
-  pageCells: Array<{ x: number; chars: string; width: number; style: Style }> | undefined,
-  tmuxChars: Array<{ ch: string; style: Style }>,
-): Array<{ col: number; chars: string; page: Style; tmux: Style }>;
+  pageCells: PlacedCell[] | undefined,
+  tmuxChars: CapturedChar[],
+  opts?: { widths?: Map<string, number> | null; cols?: number; tail?: Array<string | number> | null },
+): {
+  diffs: Array<{ col: number; chars: string; page: Style; tmux: Style }>;
+  width: { col: number; chars: string | null; page: number; tmux: number } | null;
+};

@@ -15,10 +15,10 @@ export const DEC_GRAPHICS = {
   x: '\u2502', y: '\u2264', z: '\u2265', '{': '\u03c0', '|': '\u2260', '}': '\u00a3', '~': '\u00b7',
 };
 
-export const FLAGS = ['bold', 'dim', 'italic', 'underline', 'blink', 'inverse', 'invisible', 'strikethrough'];
+export const FLAGS = ['bold', 'dim', 'italic', 'underline', 'blink', 'inverse', 'invisible', 'strikethrough', 'overline'];
 
 export function defaultStyle() {
-  return { fg: 'default', bg: 'default', bold: false, dim: false, italic: false, underline: false, blink: false, inverse: false, invisible: false, strikethrough: false };
+  return { fg: 'default', bg: 'default', bold: false, dim: false, italic: false, underline: false, blink: false, inverse: false, invisible: false, strikethrough: false, overline: false };
 }
 
 /** An extended colour at params[i] (the 38/48 itself): [colour, next index]; colour null when malformed. */
@@ -59,6 +59,9 @@ export function applySgr(style, params) {
     else if (p === 2) s.dim = true;
     else if (p === 3) s.italic = true;
     else if (p === 4) s.underline = (params[i - 1][1] ?? 1) !== 0;
+    // tmux 3.3a writes every attribute code above 9 as its two digits joined by a colon: overline
+    // (53) comes out as 5:3, which reads as blink with a sub-parameter. Blink has none of its own.
+    else if (p === 5 && params[i - 1][1] === 3) s.overline = true;
     else if (p === 5 || p === 6) s.blink = true;
     else if (p === 7) s.inverse = true;
     else if (p === 8) s.invisible = true;
@@ -71,6 +74,8 @@ export function applySgr(style, params) {
     else if (p === 27) s.inverse = false;
     else if (p === 28) s.invisible = false;
     else if (p === 29) s.strikethrough = false;
+    else if (p === 53) s.overline = true;
+    else if (p === 55) s.overline = false;
     else if (p >= 30 && p <= 37) s.fg = p - 30;
     else if (p === 39) s.fg = 'default';
     else if (p >= 40 && p <= 47) s.bg = p - 40;
@@ -148,23 +153,128 @@ export function sameStyle(a, b) {
   return a.fg === b.fg && a.bg === b.bg && FLAGS.every((f) => Boolean(a[f]) === Boolean(b[f]));
 }
 
+const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+
+/** A character tmux is known to draw one column wide without asking it: printable ASCII. */
+export function isPlainAscii(text) {
+  return text.length === 1 && text >= ' ' && text <= '~';
+}
+
 /**
- * Compares the page's cells of one row with tmux's characters of that row. Cells are laid over the
- * characters in order (a page cell holds a character and its combining marks); where the characters
- * part the rows differ in text, which the row comparison reports, and the attributes stop being
- * compared. Cells past the end of tmux's capture are not compared: tmux does not write erased cells.
- * Returns the cells whose attributes differ: [{ col, chars, page, tmux }].
+ * tmux's characters of one row (parseCapture's chars, one per code point) as the characters a
+ * reader sees, grapheme by grapheme: [{ chars, style }], each in the style of its first code point.
  */
-export function compareRowCells(pageCells, tmuxChars) {
-  const diffs = [];
-  let p = 0;
-  for (const cell of pageCells ?? []) {
-    const points = Array.from(cell.chars);
-    if (p + points.length > tmuxChars.length) break;
-    if (!points.every((ch, k) => tmuxChars[p + k].ch === ch)) break;
-    const tmuxStyle = tmuxChars[p].style;
-    if (!sameStyle(cell.style, tmuxStyle)) diffs.push({ col: cell.x, chars: cell.chars, page: cell.style, tmux: tmuxStyle });
-    p += points.length;
+export function graphemeClusters(chars) {
+  const text = chars.map((c) => c.ch).join('');
+  const out = [];
+  let point = 0;
+  for (const { segment } of graphemes.segment(text)) {
+    out.push({ chars: segment, style: chars[point].style });
+    point += Array.from(segment).length;
   }
-  return diffs;
+  return out;
+}
+
+/** The graphemes of these rows (parseCapture's chars) whose width must be asked of tmux. */
+export function graphemesToMeasure(rows) {
+  const texts = new Set();
+  for (const chars of rows) for (const { chars: text } of graphemeClusters(chars ?? [])) if (!isPlainAscii(text)) texts.add(text);
+  return [...texts];
+}
+
+/**
+ * tmux's row as cells at tmux's columns: each grapheme takes the columns tmux gives it (`widths`,
+ * text → columns, as measured in tmux; printable ASCII is one column). Returns [{ x, chars, width, style }].
+ */
+export function placeCells(chars, widths) {
+  let x = 0;
+  return graphemeClusters(chars).map(({ chars: text, style }) => {
+    const width = isPlainAscii(text) ? 1 : widths?.get(text);
+    if (width === undefined) throw new Error(`no tmux width measured for ${JSON.stringify(text)}`);
+    const cell = { x, chars: text, width, style };
+    x += width;
+    return cell;
+  });
+}
+
+/**
+ * The page's cells of one row as graphemes, at the page's columns: a grapheme that the page keeps in
+ * two cells (a joined emoji the width table splits) is one, as wide as both. Cells from `cols` on
+ * are never drawn and are left out.
+ */
+export function pageGraphemes(cells, cols = Infinity) {
+  const shown = (cells ?? []).filter((c) => c.x < cols).sort((a, b) => a.x - b.x);
+  const owner = [];
+  shown.forEach((c, i) => {
+    for (let k = 0; k < c.chars.length; k++) owner.push(i);
+  });
+  const out = [];
+  let unit = 0;
+  for (const { segment } of graphemes.segment(shown.map((c) => c.chars).join(''))) {
+    const first = owner[unit];
+    const last = owner[unit + segment.length - 1];
+    unit += segment.length;
+    const prev = out[out.length - 1];
+    // A grapheme that starts inside a cell already taken belongs to that one.
+    if (prev && prev.last >= first) {
+      prev.chars += segment;
+      for (let i = prev.last + 1; i <= last; i++) prev.width += shown[i].width;
+      prev.last = Math.max(prev.last, last);
+      continue;
+    }
+    let width = 0;
+    for (let i = first; i <= last; i++) width += shown[i].width;
+    out.push({ x: shown[first].x, chars: segment, width, style: shown[first].style, last });
+  }
+  return out.map(({ last, ...g }) => g);
+}
+
+const textOf = (cells) => cells.map((c) => c.chars).join('').replace(/[ \t]+$/, '');
+
+/**
+ * Compares the page's cells of one row with tmux's, column by column: a cell is the same where both
+ * sides have the same grapheme starting at the same column, as wide, in the same style. Past tmux's
+ * last written cell the capture holds nothing; `tail` (what tmux draws there: a background per
+ * column from that cell on, missing columns default) lets those cells be compared by background too.
+ *
+ * Rows whose text differs are left to the row comparison. Where the text is the same but the cells
+ * sit at other columns, the first grapheme that the two sides give different widths is the `width`
+ * difference (its column in tmux, its text, both widths), and the attributes are compared grapheme by
+ * grapheme instead. Returns { diffs: [{ col, chars, page, tmux }], width: null | { col, chars, page,
+ * tmux } (page and tmux being columns; chars null when no grapheme's width explains the shift) }.
+ */
+export function compareRowCells(pageCells, tmuxChars, { widths, cols = Infinity, tail = null } = {}) {
+  const page = pageGraphemes(pageCells, cols);
+  const tmux = placeCells(tmuxChars, widths).filter((c) => c.x < cols);
+  if (textOf(page) !== textOf(tmux)) return { diffs: [], width: null };
+  // The page's row may stop short: cells it does not send read as blanks in the default style.
+  const known = new Map(page.map((g) => [g.x, g]));
+  const end = page.length ? page[page.length - 1].x + page[page.length - 1].width : 0;
+  const at = { get: (x) => known.get(x) ?? (x >= end ? { x, chars: ' ', width: 1, style: defaultStyle() } : undefined) };
+  const diffs = [];
+  const styleDiff = (p, t) => {
+    if (!sameStyle(p.style, t.style)) diffs.push({ col: p.x, chars: p.chars, page: p.style, tmux: t.style });
+  };
+  const placed = tmux.every((t) => {
+    const p = at.get(t.x);
+    return p && p.chars === t.chars && p.width === t.width;
+  });
+  if (!placed) {
+    const k = tmux.findIndex((t, i) => page[i] && page[i].width !== t.width);
+    const pairs = Math.min(page.length, tmux.length);
+    for (let i = 0; i < pairs; i++) styleDiff(page[i], tmux[i]);
+    const width = k >= 0 ? { col: tmux[k].x, chars: tmux[k].chars, page: page[k].width, tmux: tmux[k].width } : { col: tmux.find((t) => at.get(t.x)?.chars !== t.chars)?.x ?? 0, chars: null, page: 0, tmux: 0 };
+    return { diffs, width };
+  }
+  for (const t of tmux) styleDiff(at.get(t.x), t);
+  if (tail) {
+    const written = tmux.length ? tmux[tmux.length - 1].x + tmux[tmux.length - 1].width : 0;
+    for (let x = written; x < Math.min(cols, Math.max(written + tail.length, end)); x++) {
+      const p = at.get(x);
+      if (!p || p.chars !== ' ') continue;
+      const bg = tail[x - written] ?? 'default';
+      if (p.style.bg !== bg) diffs.push({ col: x, chars: ' ', page: p.style, tmux: { ...defaultStyle(), bg } });
+    }
+  }
+  return { diffs, width: null };
 }

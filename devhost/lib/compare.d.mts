@@ -11,6 +11,7 @@ export interface TmuxScreen {
   cells?: unknown[][];
   history?: string[];
   historyCells?: unknown[][];
+  tails?: Array<Array<string | number> | null>;
   historySize?: number;
   cursorX: number;
   cursorY: number;
@@ -30,6 +31,14 @@ export interface CellDiff {
   page: Record<string, unknown>;
   tmux: Record<string, unknown>;
 }
+export interface WidthDiff {
+  row?: number;
+  age?: number;
+  col: number;
+  chars: string | null;
+  page: number;
+  tmux: number;
+}
 export interface HistoryCheck {
   ok: boolean;
   checked: boolean;
@@ -43,6 +52,7 @@ export interface HistoryCheck {
   cellsChecked: boolean;
   diffs: Array<{ age: number; pageText: string; tmuxText: string | undefined }>;
   cells: Array<{ age: number; col: number; chars: string; page: Record<string, unknown>; tmux: Record<string, unknown> }>;
+  widths: WidthDiff[];
 }
 export interface HistoryBounds {
   scrollback: number;
@@ -56,7 +66,7 @@ export interface Comparison {
   cursor: { ok: boolean; page: unknown[]; tmux: unknown[] };
   grid: { ok: boolean; page: unknown[]; tmux: unknown[] };
   stream?: StreamCheck;
-  cells: { ok: boolean; checked: boolean; diffs: CellDiff[] };
+  cells: { ok: boolean; checked: boolean; diffs: CellDiff[]; widths: WidthDiff[] };
   history: HistoryCheck;
 }
 export interface StreamCheck {
@@ -72,16 +82,21 @@ export function compareStreams(
   harness: { trace: { armed: boolean; begin: number; total: number; hash: number }; written: Running; live: Running } | null,
   sent: Running | undefined,
 ): StreamCheck;
-export function compareScreens(sample: ParitySample | null, screen: TmuxScreen, view?: { screen?: unknown; history?: unknown } | null, bounds?: HistoryBounds | null): Comparison;
+export function compareScreens(
+  sample: ParitySample | null,
+  screen: TmuxScreen,
+  view?: { screen?: unknown; history?: unknown } | null,
+  opts?: { widths?: Map<string, number> | null; bounds?: HistoryBounds | null },
+): Comparison;
 export function expectedHistoryRows(tmuxRows: number | undefined, bounds: HistoryBounds | null): number;
-export function compareCells(pageScreen: unknown, screen: TmuxScreen): Comparison['cells'];
+export function compareCells(pageScreen: unknown, screen: TmuxScreen, widths?: Map<string, number> | null): Comparison['cells'];
 export function compareHistory(
   pageHistory: unknown,
   tmuxHistory: string[] | undefined,
-  opts?: { tmuxSize?: number; tmuxCells?: unknown[][] | null; expected?: number },
+  opts?: { tmuxSize?: number; tmuxCells?: unknown[][] | null; expected?: number; widths?: Map<string, number> | null; cols?: number },
 ): HistoryCheck;
 export class RowBook {
   add(texts: string[], where: (index: number) => string): this;
   lookup(hash: string): { text: string; where: string } | undefined;
 }
-export function formatReport(result: Comparison, opts?: { book?: RowBook; label?: string }): string;
+export function formatReport(result: Comparison, opts?: { book?: RowBook; label?: string; mode?: string }): string;

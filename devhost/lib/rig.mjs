@@ -10,6 +10,8 @@ import { startServer } from './server.mjs';
 import { makeToken } from './access.mjs';
 import { DIST_INSTRUMENTED, INSTRUMENTED_PAGE, launch as launchBrowser } from '../../tools/browser.mjs';
 import { compareScreens, compareStreams, formatReport, RowBook } from './compare.mjs';
+import { graphemesToMeasure } from './cells.mjs';
+import { WidthGauge } from './gauge.mjs';
 import { unescapeTyped } from '../harness/keys.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -87,6 +89,7 @@ export async function startRig(options = {}) {
     throw err;
   }
   rig.historyLimit = historyLimit;
+  rig.mode = mode;
   return new Rig(rig);
 }
 
@@ -109,6 +112,7 @@ async function closeRig(rig) {
     // already closed
   }
   rig.session?.kill();
+  rig.gauge?.close();
 }
 
 export class Rig {
@@ -117,6 +121,8 @@ export class Rig {
     this.checks = [];
     // tmux's screens at earlier checks: a page row that is stale often shows one of them.
     this.earlier = new RowBook();
+    // Where tmux puts the characters of its rows: the check compares cells column by column.
+    this.gauge = new WidthGauge();
   }
 
   async close() {
@@ -218,14 +224,16 @@ export class Rig {
         if (!index.has(key)) index.set(key, styles.push(style) - 1);
         return index.get(key);
       };
-      const plain = styleOf({ fg: 'default', bg: 'default', bold: false, dim: false, italic: false, underline: false, blink: false, inverse: false, invisible: false, strikethrough: false });
+      const plain = (style) => style.fg === 'default' && style.bg === 'default' && Object.values(style).every((v) => v === false || v === 'default');
       const pack = (rows) => {
         if (!rows) return null;
         return {
           ...rows,
           rows: rows.rows.map((row) => {
-            const cells = (row.cells ?? []).map((c) => [c.x, c.width, c.chars, styleOf(c.style)]);
-            while (cells.length && cells[cells.length - 1][2] === ' ' && cells[cells.length - 1][3] === plain) cells.pop();
+            const list = row.cells ?? [];
+            let end = list.length;
+            while (end > 0 && list[end - 1].chars === ' ' && plain(list[end - 1].style)) end--;
+            const cells = list.slice(0, end).map((c) => [c.x, c.width, c.chars, styleOf(c.style)]);
             return { text: row.text, wrapped: row.wrapped, cells };
           }),
         };
@@ -296,7 +304,8 @@ export class Rig {
       const [sent] = this.server.streamStats();
       // The page's scrollback: the attach's history limit, 5000 rows when that is 0.
       const bounds = { scrollback: this.historyLimit > 0 ? this.historyLimit : 5000, unsent: sent?.unsent ?? 0 };
-      const result = compareScreens(sample, screen, view, bounds);
+      const widths = await this.gauge.widths(graphemesToMeasure([...screen.cells, ...(screen.historyCells ?? [])]));
+      const result = compareScreens(sample, screen, view, { widths, bounds });
       result.stream = compareStreams(harnessState, sent);
       if (behind) {
         result.stream.problems.push(`the page never caught up with the capture: ${behind}`);
@@ -338,7 +347,7 @@ export class Rig {
       for (const [hash, row] of this.earlier.rows) if (!book.rows.has(hash)) book.rows.set(hash, row);
     }
     this.earlier.add(outcome.screen.lines, (i) => `tmux's screen row ${i} at check ${number}`);
-    const report = formatReport(outcome.result, { book, label });
+    const report = formatReport(outcome.result, { book, label, mode: this.mode });
     const entry = { ok: outcome.result.ok, result: outcome.result, report, label };
     this.checks.push(entry);
     return entry;

@@ -17,6 +17,10 @@ describe('SGR as tmux writes it in a capture', () => {
     ['38:2::255:0:16', { fg: '#ff0010' }],
     ['48:5:42', { bg: 42 }],
     ['4:3', { underline: true }],
+    // tmux 3.3a writes overline (53) as 5:3; blink has no sub-parameter
+    ['5:3', { overline: true }],
+    ['5', { blink: true }],
+    ['53;55', {}],
     ['4:0', {}],
     // an underline colour is skipped whole: the colour after it still applies
     ['58;2;9;9;9;32', { fg: 2 }],
@@ -53,17 +57,57 @@ describe('reading a capture', () => {
 describe('cell attributes against tmux', () => {
   const red = style({ fg: 1 });
   const cell = (x: number, chars: string, s = style(), width = 1) => ({ x, chars, width, style: s });
+  const row = (text: string, s = style()) => [...text].map((ch, x) => cell(x, ch, s));
+  const widths = new Map([['日', 2], ['e\u0301', 1], ['👩\u200d💻', 2]]);
 
-  it('finds the cell whose colour differs, lining cells up past wide and combined characters', () => {
+  it('finds the cell whose colour differs, at the same column past wide and combined characters', () => {
     const tmux = parseCapture([`日e\u0301${ESC}[31mab`])[0].chars;
     const page = [cell(0, '日', style(), 2), cell(2, 'e\u0301'), cell(3, 'a', red), cell(4, 'b'), cell(5, ' ')];
-    expect(compareRowCells(page, tmux)).toEqual([{ col: 4, chars: 'b', page: style(), tmux: red }]);
+    expect(compareRowCells(page, tmux, { widths })).toEqual({ diffs: [{ col: 4, chars: 'b', page: style(), tmux: red }], width: null });
   });
 
-  it('stops where the text parts (the row comparison reports that) and past tmux\'s last written cell', () => {
+  it('leaves rows whose text differs to the row comparison, and cells past tmux\'s last written one unless it says what it draws there', () => {
     const tmux = parseCapture([`a${ESC}[31mb`])[0].chars;
-    expect(compareRowCells([cell(0, 'X', red), cell(1, 'b')], tmux)).toEqual([]);
-    expect(compareRowCells([cell(0, 'a'), cell(1, 'b', red), cell(2, ' ', style({ bg: 3 }))], tmux)).toEqual([]);
+    expect(compareRowCells([cell(0, 'X', red), cell(1, 'b')], tmux).diffs).toEqual([]);
+    const page = [cell(0, 'a'), cell(1, 'b', red), cell(2, ' ', style({ bg: 3 }))];
+    expect(compareRowCells(page, tmux).diffs).toEqual([]);
+    expect(compareRowCells(page, tmux, { tail: [3] }).diffs).toEqual([]);
+    expect(compareRowCells(page, tmux, { tail: [], cols: 4 }).diffs).toEqual([{ col: 2, chars: ' ', page: style({ bg: 3 }), tmux: style() }]);
+  });
+
+  it.each([
+    // the background the page draws past "red" (for five columns), what tmux draws there, the columns that differ
+    ['default', [1, 1, 1, 1, 1], [3, 4, 5, 6, 7]],
+    ['red', [1, 1, 1, 1, 1], []],
+    ['red', [1, 1], [5, 6, 7]],
+    ['default', [], []],
+  ])('compares the background past the last character by what tmux draws there: the page draws %s over %j', (bg, tail, cols) => {
+    const tmux = parseCapture([`${ESC}[41mred`])[0].chars;
+    const pageTail = bg === 'red' ? Array.from({ length: 5 }, (_, i) => cell(3 + i, ' ', style({ bg: 1 }))) : [];
+    const { diffs } = compareRowCells([...row('red', style({ bg: 1 })), ...pageTail], tmux, { cols: 8, tail });
+    expect(diffs.map((d: { col: number }) => d.col)).toEqual(cols);
+  });
+
+  it('reports a row whose cells sit at other columns for a width the page and tmux part on, and not as matching', () => {
+    // "|" at column 4 on the page, column 2 in tmux: the text is the same.
+    const tmux = parseCapture(['👩\u200d💻|'])[0].chars;
+    const page = [cell(0, '👩\u200d', style(), 2), cell(2, '💻', style(), 2), cell(4, '|'), cell(5, ' ')];
+    expect(compareRowCells(page, tmux, { widths })).toEqual({ diffs: [], width: { col: 0, chars: '👩\u200d💻', page: 4, tmux: 2 } });
+    const screen = { lines: ['👩\u200d💻|', '$'], cells: parseCapture(['👩\u200d💻|', '$']).map((r) => r.chars), cursorX: 1, cursorY: 1, cols: 6, rows: 2 };
+    const sample = { rowHashes: screen.lines.map(hashRow), cursorX: 1, cursorY: 1, cols: 6, rows: 2 };
+    const result = compareScreens(sample, screen, { screen: { rows: [{ text: '👩\u200d💻|', wrapped: false, cells: page }, { text: '$', wrapped: false, cells: row('$') }] } }, { widths });
+    expect([result.ok, result.matching, result.diffs]).toEqual([false, 1, []]);
+    expect(formatReport(result)).toContain(
+      '  widths: 1 row differs only by where the cells sit\n    row 0: "👩\u200d💻" (U+1F469 U+200D U+1F4BB) at column 0 takes 4 columns on the page, 2 in tmux: the row reads the same, every cell after it 2 columns right',
+    );
+  });
+
+  it('compares only what the grid shows: cells a narrowed screen keeps past its width neither hide a cell within it nor count', () => {
+    const tmux = parseCapture(['abcdef'])[0].chars;
+    const kept = [...row('abcdef'), ...row('ghij', style({ bg: 2 })).map((c) => ({ ...c, x: c.x + 6 }))];
+    expect(compareRowCells(kept, tmux, { cols: 6, tail: [] })).toEqual({ diffs: [], width: null });
+    const wrong = kept.map((c) => (c.x === 1 ? { ...c, style: red } : c));
+    expect(compareRowCells(wrong, tmux, { cols: 6, tail: [] }).diffs).toEqual([{ col: 1, chars: 'b', page: red, tmux: style() }]);
   });
 
   it('reports the row, the column and both sides in words', () => {
@@ -129,7 +173,7 @@ describe('scrollback against tmux\'s history', () => {
     expect([oneShort.ok, oneShort.matching, oneShort.missing]).toEqual([false, 10, 1]);
     expect(compareHistory(held(tmux.slice(1)), tmux, { expected: 10 }).ok).toBe(true);
     const screen = { lines: ['$'], cursorX: 1, cursorY: 0, cols: 4, rows: 1, history: tmux, historySize: 11 };
-    const result = compareScreens({ rowHashes: [hashRow('$')], cursorX: 1, cursorY: 0, cols: 4, rows: 1 }, screen, { history: held([]) }, { scrollback: 500, unsent: 0 });
+    const result = compareScreens({ rowHashes: [hashRow('$')], cursorX: 1, cursorY: 0, cols: 4, rows: 1 }, screen, { history: held([]) }, { bounds: { scrollback: 500, unsent: 0 } });
     expect(result.ok).toBe(false);
     expect(formatReport(result)).toContain('  history: the page holds 0 rows above its screen, 11 fewer than the 11 it should (tmux holds 11)');
   });
@@ -140,7 +184,7 @@ describe('scrollback against tmux\'s history', () => {
     const result = compareScreens(sample, screen, { history: held(['one', 'TWO', 'three']) });
     expect(result.ok).toBe(false);
     const report = formatReport(result);
-    expect(report.split('\n')[0]).toBe('parity: 1/1 rows, history 2/3 (tmux holds 3)');
+    expect(report.split('\n')[0]).toMatch(/^parity: 1\/1 rows, history 2\/3 \(tmux holds 3\) · /);
     expect(report).toContain('  history: 1 of the page\'s 3 rows above its screen differ\n    history row -2:\n      tmux: "two"\n      page: "TWO"');
   });
 });

@@ -3,6 +3,7 @@ import { ANDROID_METHODS, describeAnomaly, logKindOf, parseAnomaly, recordFromAn
 import { parseScenario } from '../../../devhost/lib/scenario.mjs';
 import { RowBook, compareScreens, formatReport } from '../../../devhost/lib/compare.mjs';
 import { hashRow } from '../../../devhost/lib/rowhash.mjs';
+import { defaultStyle } from '../../../devhost/lib/cells.mjs';
 
 describe('Android calls as records', () => {
   it.each([
@@ -57,7 +58,7 @@ describe('parity comparison', () => {
     expect(result.matching).toBe(0);
     const book = new RowBook().add(screen.lines, (i) => `screen row ${i}`).add(['never seen', 'a  b'], (i) => `earlier row ${i}`);
     const report = formatReport(result, { book });
-    expect(report.split('\n')[0]).toBe('parity: 0/4 rows');
+    expect(report.split('\n')[0]).toBe('parity: 0/4 rows · 10x4 · compared text, cursor (cells need the instrumented build)');
     // The first text seen for a hash names it; later books do not override it.
     expect(report).toContain('row 0:\n    tmux: "$ ls"\n    page: "a  b"  (hash babcb7aa: screen row 1)');
     expect(report).toContain(`row 3:\n    tmux: "$ "\n    page: "never seen"  (hash ${hashRow('never seen')}: earlier row 0)`);
@@ -71,6 +72,32 @@ describe('parity comparison', () => {
     const result = compareScreens(sampleOf(screen.lines, extra), screen);
     expect([result.ok, result.matching]).toEqual([false, 4]);
     expect(formatReport(result)).toContain(line);
+  });
+
+  it('names in its summary the mode, the grid and what it compared', () => {
+    const cells = screen.lines.map((text) => [...text].map((ch) => ({ ch, style: defaultStyle() })));
+    const pageRow = (text: string) => ({ text, wrapped: false, cells: [...text].map((ch, x) => ({ x, chars: ch, width: 1, style: defaultStyle() })) });
+    const history = ['1', '2'];
+    const result = compareScreens(
+      sampleOf(screen.lines),
+      { ...screen, cells, history, historyCells: history.map((t) => [{ ch: t, style: defaultStyle() }]), historySize: 2 },
+      { screen: { rows: screen.lines.map(pageRow) }, history: { rows: history.map(pageRow) } },
+      { bounds: { scrollback: 500, unsent: 0 } },
+    );
+    expect(formatReport(result, { mode: 'mirror', label: 'after the resize' })).toBe(
+      'parity: 4/4 rows, history 2/2 (tmux holds 2) · mirror 10x4 · compared text, cells, history rows with cells, cursor  [after the resize]',
+    );
+  });
+
+  it.each([
+    // tmux's cursor column on the 10-column grid, the page's, whether they match
+    [10, 10, true],
+    [10, 9, false],
+    [15, 9, true],
+    [15, 10, false],
+  ])('reads tmux\'s cursor column %d past a narrowed grid where tmux draws it: the page at %d matches: %s', (tmuxX, pageX, ok) => {
+    const result = compareScreens(sampleOf(screen.lines, { cursorX: pageX }), { ...screen, cursorX: tmuxX });
+    expect(result.cursor.ok).toBe(ok);
   });
 
   it('counts rows the page lacks as differing', () => {
