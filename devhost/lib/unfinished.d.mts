@@ -1,0 +1,4 @@
+export class SequenceTracker {
+  feed(data: Uint8Array): void;
+  unfinished(): Buffer;
+}
