@@ -42,3 +42,4 @@ export function compareRowCells(
   diffs: Array<{ col: number; chars: string; page: Style; tmux: Style }>;
   width: { col: number; chars: string | null; page: number; tmux: number } | null;
 };
+export function drawnTails(rows: Array<string | Uint8Array>, drawn: Array<string | Uint8Array> | null | undefined): Array<Array<string | number> | null>;

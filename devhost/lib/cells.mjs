@@ -130,6 +130,27 @@ export function parseCapture(lines) {
   });
 }
 
+/**
+ * What tmux draws past each screen row's last written cell, from rows of capture text of tmux
+ * drawing the pane (TmuxSession.drawnScreen) laid over the pane's own captured rows: per row, the
+ * background of each column from that cell on (columns past the list are in the default colour),
+ * or null where the drawing does not show the row as captured (taken at another moment). The
+ * drawing paints the same characters, so a row's end is found by its code points, not its columns.
+ */
+export function drawnTails(rows, drawn) {
+  const captured = parseCapture(rows);
+  const picture = parseCapture(drawn ?? []);
+  return captured.map((row, r) => {
+    const seen = picture[r]?.chars ?? [];
+    const n = row.chars.length;
+    for (let k = 0; k < Math.min(n, seen.length); k++) if (seen[k].ch !== row.chars[k].ch) return null;
+    // A drawing may leave out trailing blanks in the default colour; past them it draws blanks only.
+    if (seen.length < n) return row.chars.slice(seen.length).every((c) => c.ch === ' ') ? [] : null;
+    const rest = seen.slice(n);
+    return rest.every((c) => c.ch === ' ') ? rest.map((c) => c.style.bg) : null;
+  });
+}
+
 const NAMES = ['black', 'red', 'green', 'yellow', 'blue', 'magenta', 'cyan', 'white'];
 
 export function colourWords(colour) {

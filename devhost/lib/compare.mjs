@@ -220,6 +220,23 @@ function widthWords(w) {
   );
 }
 
+/**
+ * Differing cells side by side in one row with the same characters and the same two styles, as one
+ * entry with `to` (a row erased in another colour is one line, not eighty).
+ */
+function runsOf(diffs, rowKey) {
+  const runs = [];
+  for (const d of diffs) {
+    const last = runs[runs.length - 1];
+    if (last && last[rowKey] === d[rowKey] && last.to + 1 === d.col && last.chars === d.chars && sameStyles(last, d)) last.to = d.col;
+    else runs.push({ ...d, to: d.col });
+  }
+  return runs;
+}
+
+const sameStyles = (a, b) => styleWords(a.page) === styleWords(b.page) && styleWords(a.tmux) === styleWords(b.tmux);
+const cellsAt = (d) => (d.to > d.col ? `cols ${d.col}-${d.to}` : `col ${d.col}`);
+
 function pushLimited(lines, items, line) {
   for (const item of items.slice(0, REPORT_LIMIT)) lines.push(...[line(item)].flat());
   if (items.length > REPORT_LIMIT) lines.push(`    … and ${items.length - REPORT_LIMIT} more`);
@@ -258,7 +275,7 @@ export function formatReport(result, { book = new RowBook(), label = '', mode = 
   }
   if (cells?.checked && cells.diffs.length) {
     lines.push(`  attributes: ${plural(cells.diffs.length, 'cell differs', 'cells differ')}`);
-    pushLimited(lines, cells.diffs, (d) => `    row ${d.row} col ${d.col} ${JSON.stringify(d.chars)}: page ${styleWords(d.page)} · tmux ${styleWords(d.tmux)}`);
+    pushLimited(lines, runsOf(cells.diffs, 'row'), (d) => `    row ${d.row} ${cellsAt(d)} ${JSON.stringify(d.chars)}: page ${styleWords(d.page)} · tmux ${styleWords(d.tmux)}`);
   }
   if (history?.checked && history.missing > 0) {
     lines.push(`  history: the page holds ${plural(history.held, 'row', 'rows')} above its screen, ${history.missing} fewer than the ${history.expected} it should (tmux holds ${history.tmuxRows})`);
@@ -277,7 +294,7 @@ export function formatReport(result, { book = new RowBook(), label = '', mode = 
   }
   if (history?.checked && history.cells.length) {
     lines.push(`  history attributes: ${plural(history.cells.length, 'cell differs', 'cells differ')}`);
-    pushLimited(lines, history.cells, (d) => `    history row -${d.age} col ${d.col} ${JSON.stringify(d.chars)}: page ${styleWords(d.page)} · tmux ${styleWords(d.tmux)}`);
+    pushLimited(lines, runsOf(history.cells, 'age'), (d) => `    history row -${d.age} ${cellsAt(d)} ${JSON.stringify(d.chars)}: page ${styleWords(d.page)} · tmux ${styleWords(d.tmux)}`);
   }
   if (!result.cursor.ok) lines.push(`  cursor: page ${result.cursor.page.join(',')} · tmux ${result.cursor.tmux.join(',')}`);
   if (!result.grid.ok) lines.push(`  grid: page ${result.grid.page.join('x')} · tmux ${result.grid.tmux.join('x')}`);

@@ -293,7 +293,7 @@ export class Rig {
   async compareOnce() {
     // The page holds at most its scrollback, the attach's history limit (0: all of it).
     const limit = this.historyLimit > 0 ? this.historyLimit : true;
-    const screen = await this.session.capture({ history: limit, hold: true });
+    const screen = await this.session.capture({ history: limit, hold: true, drawn: true });
     try {
       const behind = await this.caughtUp(10_000);
       const sample = await this.harness(() => window.devhost.sample('devhost-parity'));

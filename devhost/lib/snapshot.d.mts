@@ -14,9 +14,13 @@ export const HISTORY_CHUNK_BYTES: number;
 export function snapshotCommands(pane: string, historyRows: number): string[];
 export function parseState(line: string | Buffer): PaneState;
 export function inferWraps(rows: Buffer[], joined: Buffer[]): boolean[];
-export function paintRows(rows: Buffer[], wraps: boolean[]): Buffer;
+export function paintRows(rows: Buffer[], wraps: boolean[], tails?: Array<Array<string | number> | null> | null): Buffer;
+export function paintTail(tail: Array<string | number> | null | undefined): Buffer;
 export function splitChunks(rows: Buffer[], wraps: boolean[], max?: number): Buffer[];
-export function buildSnapshot(blocks: Array<Partial<Reply> & { ok: boolean; lines: Buffer[] }>, opts?: { chunkBytes?: number }): Snapshot;
+export function buildSnapshot(
+  blocks: Array<Partial<Reply> & { ok: boolean; lines: Buffer[] }>,
+  opts?: { chunkBytes?: number; tails?: Array<Array<string | number> | null> | null },
+): Snapshot;
 export function olderCommands(pane: string, start: number, end: number, historySize: number): string[];
 export function buildOlderPage(blocks: Array<{ ok: boolean; lines: Buffer[] }>, expectedRows: number, chunkBytes?: number): Buffer[];
 export function selectLineDrawing(row: Buffer): Buffer;

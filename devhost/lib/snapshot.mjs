@@ -8,7 +8,10 @@
 //
 // Rows are captured twice: with -N (one line per row, trailing blanks kept) and with -J (wrapped rows
 // joined). Where consecutive rows make up one joined line the row is painted without a line break, so
-// the terminal wraps it itself and keeps the wrap flag that a later reflow needs.
+// the terminal wraps it itself and keeps the wrap flag that a later reflow needs; the history's range
+// takes in the screen's first row, so that the newest history row keeps a wrap onto the screen too.
+// A capture stops at each row's last written character; what tmux draws past it (cells erased in a
+// colour) comes from a drawing of the pane (TmuxSession.drawnScreen) and is erased in after the row.
 
 const ESC = '\x1b';
 const CRLF = Buffer.from('\r\n');
@@ -64,9 +67,11 @@ export const HISTORY_CHUNK_BYTES = 64 * 1024;
  */
 export function snapshotCommands(pane, historyRows) {
   const from = historyRows > 0 ? `-${Math.floor(historyRows)}` : '-';
+  // The history's range runs on to the screen's first row, so that the joined capture says whether
+  // the newest history row wraps onto the screen.
   return [
-    `capture-pane -p -e -N -t ${pane} -S ${from} -E -1`,
-    `capture-pane -p -e -J -t ${pane} -S ${from} -E -1`,
+    `capture-pane -p -e -N -t ${pane} -S ${from} -E 0`,
+    `capture-pane -p -e -J -t ${pane} -S ${from} -E 0`,
     `capture-pane -p -e -N -a -q -t ${pane}`,
     `capture-pane -p -e -J -a -q -t ${pane}`,
     `capture-pane -p -e -N -t ${pane}`,
@@ -120,11 +125,41 @@ export function inferWraps(rows, joined) {
   return wraps;
 }
 
-/** Rows as output bytes: a line break after each row that does not wrap, none after the last. */
-export function paintRows(rows, wraps) {
+/** The SGR parameters of a background as parseCapture reads it. */
+function backgroundParams(bg) {
+  if (typeof bg === 'number') return bg < 8 ? `${40 + bg}` : bg < 16 ? `${92 + bg}` : `48;5;${bg}`;
+  const m = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(String(bg));
+  return m ? `48;2;${m.slice(1).map((h) => parseInt(h, 16)).join(';')}` : '49';
+}
+
+/**
+ * The cells past a row's last character in the backgrounds tmux draws there (drawnTails: one per
+ * column from the cursor on): each run erased in its colour, then the cursor and the attributes put
+ * back (the capture's attribute codes run on into the next row). Nothing when all are default,
+ * which blank cells are already.
+ */
+export function paintTail(tail) {
+  if (!tail?.some((bg) => bg !== 'default')) return Buffer.alloc(0);
+  let out = `${ESC}7`;
+  for (let x = 0; x < tail.length; ) {
+    let end = x;
+    while (end < tail.length && tail[end] === tail[x]) end++;
+    if (tail[x] !== 'default') out += `${ESC}[${backgroundParams(tail[x])}m${ESC}[${end - x}X`;
+    if (end < tail.length) out += `${ESC}[${end - x}C`;
+    x = end;
+  }
+  return Buffer.from(`${out}${ESC}8`);
+}
+
+/**
+ * Rows as output bytes: a line break after each row that does not wrap, none after the last; after
+ * each row that does not wrap, the backgrounds tmux draws past its end (`tails`, per row).
+ */
+export function paintRows(rows, wraps, tails = null) {
   const parts = [];
   rows.forEach((row, i) => {
     parts.push(selectLineDrawing(row));
+    if (!wraps[i] && tails?.[i]) parts.push(paintTail(tails[i]));
     if (i < rows.length - 1 && !wraps[i]) parts.push(CRLF);
   });
   // What follows the rows starts outside the line-drawing set, as each capture does.
@@ -133,9 +168,10 @@ export function paintRows(rows, wraps) {
 }
 
 /**
- * Paints history rows as chunks, each row followed by a line break unless it wraps, split at row
- * boundaries so that a chunk stays within `max` bytes unless one row alone is longer. The first chunk
- * starts from default attributes, as the capture does.
+ * Paints history rows as chunks, each row followed by a line break unless it wraps (the last one
+ * too: it may wrap onto the screen painted after it), split at row boundaries so that a chunk stays
+ * within `max` bytes unless one row alone is longer. The first chunk starts from default
+ * attributes, as the capture does.
  */
 export function splitChunks(rows, wraps, max = HISTORY_CHUNK_BYTES) {
   const chunks = [];
@@ -144,7 +180,7 @@ export function splitChunks(rows, wraps, max = HISTORY_CHUNK_BYTES) {
   let rowsInChunk = 0;
   rows.forEach((row, i) => {
     const drawn = selectLineDrawing(row);
-    const piece = wraps[i] && i < rows.length - 1 ? [drawn] : [drawn, CRLF];
+    const piece = wraps[i] ? [drawn] : [drawn, CRLF];
     const length = piece.reduce((n, b) => n + b.length, 0);
     if (rowsInChunk > 0 && size + length > max) {
       chunks.push(Buffer.concat(parts));
@@ -194,10 +230,11 @@ function modeBytes(state) {
 }
 
 /**
- * Builds the snapshot from the seven reply blocks of snapshotCommands.
+ * Builds the snapshot from the seven reply blocks of snapshotCommands; `tails` (drawnTails of the
+ * screen rows) paints what tmux draws past each screen row's last character.
  * Returns { cols, rows, state, seed, history (Buffer[]), historyRows }.
  */
-export function buildSnapshot(blocks, { chunkBytes = HISTORY_CHUNK_BYTES } = {}) {
+export function buildSnapshot(blocks, { chunkBytes = HISTORY_CHUNK_BYTES, tails = null } = {}) {
   const state = parseState(blocks[6]?.lines?.[0] ?? '');
   const height = state.pane_height;
 
@@ -205,9 +242,10 @@ export function buildSnapshot(blocks, { chunkBytes = HISTORY_CHUNK_BYTES } = {})
   let historyWraps = [];
   if (state.history_size > 0 && blocks[0]?.ok) {
     // A range past the history is clamped to it, and with no history at all tmux would still answer
-    // with a screen row, hence the check above.
-    historyRowsList = blocks[0].lines.slice(-state.history_size);
-    historyWraps = inferWraps(historyRowsList, blocks[1]?.ok ? blocks[1].lines : []);
+    // with a screen row, hence the check above. The last row is the screen's first.
+    const rows = blocks[0].lines.slice(-(state.history_size + 1));
+    historyRowsList = rows.slice(0, -1);
+    historyWraps = inferWraps(rows, blocks[1]?.ok ? blocks[1].lines : []).slice(0, -1);
   }
   const history = splitChunks(historyRowsList, historyWraps, chunkBytes);
 
@@ -222,7 +260,7 @@ export function buildSnapshot(blocks, { chunkBytes = HISTORY_CHUNK_BYTES } = {})
     parts.push(SGR_RESET, Buffer.from(`${ESC}[?1049h`));
   }
   const screen = fitRows(blocks[4]?.ok ? blocks[4].lines : [], height);
-  parts.push(paintRows(screen, inferWraps(screen, blocks[5]?.ok ? blocks[5].lines : [])));
+  parts.push(paintRows(screen, inferWraps(screen, blocks[5]?.ok ? blocks[5].lines : []), tails));
   parts.push(SGR_RESET, Buffer.from(modeBytes(state)));
 
   return {

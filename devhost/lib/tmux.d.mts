@@ -14,6 +14,8 @@ export interface Viewer {
   frozen: boolean;
   olderPos: number;
   closed: boolean;
+  carry: Buffer | null;
+  waiting: Array<() => void> | null;
 }
 export function tmuxVersion(): string | null;
 export function shellQuote(arg: string): string;
@@ -38,7 +40,20 @@ export class TmuxSession extends EventEmitter {
   resume(): void;
   input(bytes: Uint8Array): Promise<boolean>;
   resize(cols: number, rows: number): Promise<boolean>;
-  capture(opts?: { history?: boolean | number; hold?: boolean }): Promise<{ lines: string[]; cells: unknown[][]; cursorX: number; cursorY: number; cols: number; rows: number; alternate: boolean; historySize: number; history?: string[]; historyCells?: unknown[][] }>;
+  capture(opts?: { history?: boolean | number; hold?: boolean; drawn?: boolean }): Promise<{
+    lines: string[];
+    cells: unknown[][];
+    cursorX: number;
+    cursorY: number;
+    cols: number;
+    rows: number;
+    alternate: boolean;
+    historySize: number;
+    history?: string[];
+    historyCells?: unknown[][];
+    tails?: Array<Array<string | number> | null> | null;
+  }>;
+  drawnScreen(like: Buffer[]): Promise<Buffer[] | null>;
   captureAll(): Promise<string[]>;
   release(): void;
   kill(): void;

@@ -11,15 +11,21 @@ import { join } from 'node:path';
 import { EventEmitter } from 'node:events';
 import { randomBytes } from 'node:crypto';
 import { ControlParser, ReplyQueue } from './control.mjs';
-import { parseCapture } from './cells.mjs';
+import { drawnTails, parseCapture } from './cells.mjs';
+import { SequenceTracker } from './unfinished.mjs';
 import { parseLayout } from './layout.mjs';
 import { sendKeysCommands } from './commands.mjs';
 import { MOUSE_FORMAT, NO_MOUSE, createMouseModeWatch, parseMouseModes, sameMouseModes } from './mouse.mjs';
-import { snapshotCommands, buildSnapshot, olderCommands, buildOlderPage, HISTORY_CHUNK_BYTES } from './snapshot.mjs';
+import { snapshotCommands, buildSnapshot, olderCommands, buildOlderPage, parseState, HISTORY_CHUNK_BYTES } from './snapshot.mjs';
 
 const SESSION = 'devhost';
+/** The session whose pane a drawing client runs in, for the moment of a look at what tmux draws. */
+const PEEK_SESSION = 'devhost-drawn';
+const PEEK_POLL_MS = 10;
+const PEEK_TIMEOUT_MS = 1500;
 /** Mouse modes are asked for after output that may change them; this poll is only a safety net. */
 const MOUSE_POLL_MS = 2000;
+const sleep = (ms) => new Promise((ok) => setTimeout(ok, ms));
 /** How many times an older page is read again when rows scrolled into the history meanwhile. */
 const OLDER_RETRIES = 5;
 
@@ -125,6 +131,9 @@ export class TmuxSession extends EventEmitter {
     this.demo = false;
     // While a check compares a capture with the page, what viewers would be handed waits here, in order.
     this.held = null;
+    // Where tmux's parser stands in the pane's stream: a new viewer starts with the unfinished bytes.
+    this.sequences = new SequenceTracker();
+    this.peeks = Promise.resolve();
   }
 
   tmuxSync(args) {
@@ -203,6 +212,7 @@ export class TmuxSession extends EventEmitter {
     if (paneNumber !== this.paneNumber) return;
     this.lastOutputAt = Date.now();
     this.outputBytes += bytes.length;
+    this.sequences.feed(bytes);
     if (bytes.length) this.pendingOutput.push(bytes);
     // tmux has applied the chunk before it sends it, so a question asked now sees the modes it left.
     if (bytes.length && this.mouseWatch.feed(bytes)) this.askMouse();
@@ -215,9 +225,22 @@ export class TmuxSession extends EventEmitter {
     this.pendingOutput = [];
     this.toViewers(() => {
       for (const viewer of this.viewers) {
-        if (viewer.live && !viewer.frozen) viewer.listener.output?.(data);
+        if (viewer.live && !viewer.frozen) this.deliver(viewer, () => this.hand(viewer, data));
       }
     });
+  }
+
+  /** Live output for one viewer; the first after its snapshot starts with the sequence left open. */
+  hand(viewer, data) {
+    const carry = viewer.carry;
+    viewer.carry = null;
+    viewer.listener.output?.(carry?.length ? Buffer.concat([carry, data]) : data);
+  }
+
+  /** Runs a delivery to a viewer now, or after its snapshot when that is still being made. */
+  deliver(viewer, fn) {
+    if (viewer.waiting) viewer.waiting.push(fn);
+    else fn();
   }
 
   toViewers(deliver) {
@@ -238,7 +261,7 @@ export class TmuxSession extends EventEmitter {
     if (size.cols === this.size.cols && size.rows === this.size.rows) return;
     this.size = size;
     this.toViewers(() => {
-      for (const viewer of this.viewers) if (viewer.live) viewer.listener.resize?.(size);
+      for (const viewer of this.viewers) if (viewer.live) this.deliver(viewer, () => viewer.listener.resize?.(size));
     });
     this.emit('resize', size);
   }
@@ -299,7 +322,7 @@ export class TmuxSession extends EventEmitter {
 
   /** A viewer receives snapshot(snap), output(bytes), resize(size), mouse(modes), ended(reason). */
   addViewer(listener) {
-    const viewer = { listener, live: false, frozen: false, olderPos: 0, closed: false };
+    const viewer = { listener, live: false, frozen: false, olderPos: 0, closed: false, carry: null, waiting: null };
     this.viewers.add(viewer);
     return viewer;
   }
@@ -312,25 +335,96 @@ export class TmuxSession extends EventEmitter {
 
   /**
    * Starts (or restarts) a viewer: resize first when asked, then one snapshot. The viewer goes live
-   * inside the snapshot's reply, so it gets exactly the output that the capture does not hold.
+   * inside the snapshot's reply, so it gets exactly the output that the capture does not hold: that
+   * output waits while the snapshot is made, and the first of it starts with the sequence the stream
+   * had left open at the capture.
    */
   async attach(viewer, { cols, rows, historyRows = 500 } = {}) {
     viewer.live = false;
     if (cols || rows) await this.resize(cols || this.size.cols, rows || this.size.rows);
-    let snap = null;
+    let blocks = null;
     await this.run(snapshotCommands(this.pane, historyRows), {
-      sync: (blocks) => {
-        if (viewer.closed || !blocks[6]?.ok) return;
-        snap = buildSnapshot(blocks);
-        viewer.olderPos = snap.state.history_size - snap.historyRows;
+      sync: (replies) => {
+        if (viewer.closed || !replies[6]?.ok) return;
+        blocks = replies;
         // The new viewer has the modes in its snapshot; others hear of a change as usual.
-        this.noteMouse(parseMouseModes(snap.state));
+        this.noteMouse(parseMouseModes(parseState(replies[6].lines[0] ?? '')));
+        viewer.carry = this.sequences.unfinished();
+        viewer.waiting = [];
         viewer.live = true;
-        viewer.listener.snapshot?.(snap);
       },
     });
-    if (!snap && !this.closed && !viewer.closed) throw new Error('snapshot failed');
+    if (!blocks) {
+      if (!this.closed && !viewer.closed) throw new Error('snapshot failed');
+      return null;
+    }
+    let snap;
+    try {
+      // What tmux draws past each row's last character: its capture stops there.
+      const drawn = await this.drawnScreen(blocks[4].lines);
+      snap = buildSnapshot(blocks, { tails: drawn && drawnTails(blocks[4].lines, drawn) });
+    } catch (err) {
+      this.emit('warning', err);
+      snap = buildSnapshot(blocks);
+    }
+    const waiting = viewer.waiting ?? [];
+    viewer.waiting = null;
+    if (viewer.closed) return snap;
+    viewer.olderPos = snap.state.history_size - snap.historyRows;
+    viewer.listener.snapshot?.(snap);
+    for (const fn of waiting) fn();
     return snap;
+  }
+
+  /**
+   * What tmux draws of the pane's screen, as rows of capture text: a read-only client that takes no
+   * part in the window's size attaches for the moment from a pane of a session of its own, tmux
+   * draws the pane into that pane's terminal, and that pane is captured. tmux 3.3a's capture of the
+   * pane itself stops at each row's last written character, whatever option it is given, while
+   * cells erased past it keep the background they were erased with and tmux draws them so; the
+   * drawing is the one place they show. `like` (the pane's rows in a capture just taken) says when
+   * the drawing has caught up; a pane that keeps changing is taken as it is after a while. Null when
+   * no drawing could be had. One at a time; the client is gone when this returns.
+   */
+  drawnScreen(like) {
+    const run = this.peeks.then(() => this.peek(like));
+    this.peeks = run.catch(() => {});
+    return run;
+  }
+
+  async peek(like) {
+    if (this.closed) return null;
+    const { cols, rows } = this.size;
+    const client = `env -u TMUX tmux -u -L ${shellQuote(this.socket)} attach-session -r -f ignore-size -t ${SESSION}`;
+    // True colour reaches the drawing client's terminal as true colour, not the nearest of 256.
+    // (A command that fails skips the rest of its line, so each of these goes alone.)
+    this.peekReady ??= this.run([`set -s 'terminal-features[99]' '*:RGB'`]);
+    await this.peekReady;
+    const start = `new-session -d -s ${PEEK_SESSION} -x ${cols} -y ${rows + 1} ${shellQuote(client)}`;
+    let [started] = await this.run([start]);
+    if (!started.ok) {
+      // One left over from a look that never ended.
+      await this.run([`kill-session -t =${PEEK_SESSION}`]);
+      [started] = await this.run([start]);
+      if (!started.ok) return null;
+    }
+    try {
+      const deadline = Date.now() + PEEK_TIMEOUT_MS;
+      let last = null;
+      for (;;) {
+        const [block] = await this.run([`capture-pane -p -e -N -t ${PEEK_SESSION}`]);
+        const drawn = block.ok ? block.lines.slice(0, rows) : [];
+        const text = Buffer.concat(drawn.map((l) => Buffer.concat([l, Buffer.from('\n')])));
+        const tails = drawnTails(like, drawn);
+        // Drawn and captured agree row by row, and the drawing has stopped changing.
+        if (last && text.equals(last) && tails.every((t) => t !== null)) return drawn;
+        if (Date.now() > deadline || this.closed) return last ? drawn : null;
+        last = text;
+        await sleep(PEEK_POLL_MS);
+      }
+    } finally {
+      await this.run([`kill-session -t =${PEEK_SESSION}`]);
+    }
   }
 
   /**
@@ -386,8 +480,10 @@ export class TmuxSession extends EventEmitter {
    * command line, so all of it is of one moment of the stream.
    * With `hold`, viewers are handed nothing after that moment until release(): a viewer that has
    * applied everything it was handed then shows exactly what the capture holds, however busy the pane.
+   * With `drawn`, also `tails`: per screen row, the backgrounds tmux draws past the row's last
+   * written cell (see drawnScreen), or null where the drawing did not show that row as captured.
    */
-  async capture({ history = false, hold = false } = {}) {
+  async capture({ history = false, hold = false, drawn = false } = {}) {
     const sync = hold ? () => (this.held ??= []) : undefined;
     const blocks = await this.run([
       `capture-pane -p -e -N -t ${this.pane}`,
@@ -407,6 +503,11 @@ export class TmuxSession extends EventEmitter {
       alternate: alternate === 1,
       historySize,
     };
+    if (drawn) {
+      const lines = (blocks[0].ok ? blocks[0].lines : []).slice(0, rows);
+      const picture = await this.drawnScreen(lines);
+      screen.tails = picture ? drawnTails(lines, picture) : null;
+    }
     // With no history tmux still answers the range with a screen row.
     if (history) {
       const wanted = history === true ? historySize : Math.min(historySize, Math.floor(history));
@@ -450,7 +551,7 @@ export class TmuxSession extends EventEmitter {
     if (sameMouseModes(modes, this.mouse)) return;
     this.mouse = modes;
     this.toViewers(() => {
-      for (const viewer of this.viewers) if (viewer.live) viewer.listener.mouse?.(modes);
+      for (const viewer of this.viewers) if (viewer.live) this.deliver(viewer, () => viewer.listener.mouse?.(modes));
     });
   }
 

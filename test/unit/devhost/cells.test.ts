@@ -88,6 +88,13 @@ describe('cell attributes against tmux', () => {
     expect(diffs.map((d: { col: number }) => d.col)).toEqual(cols);
   });
 
+  it('reports cells side by side that differ alike as one run', () => {
+    const screen = { lines: ['red'], cells: parseCapture([`${ESC}[41mred`]).map((r) => r.chars), tails: [[1, 1, 1, 1, 1]], cursorX: 0, cursorY: 0, cols: 8, rows: 1 };
+    const sample = { rowHashes: [hashRow('red')], cursorX: 0, cursorY: 0, cols: 8, rows: 1 };
+    const result = compareScreens(sample, screen, { screen: { rows: [{ text: 'red', wrapped: false, cells: row('red', style({ bg: 1 })) }] } });
+    expect(formatReport(result)).toContain('  attributes: 5 cells differ\n    row 0 cols 3-7 " ": page fg default, bg default · tmux fg default, bg colour 1 (red)');
+  });
+
   it('reports a row whose cells sit at other columns for a width the page and tmux part on, and not as matching', () => {
     // "|" at column 4 on the page, column 2 in tmux: the text is the same.
     const tmux = parseCapture(['👩\u200d💻|'])[0].chars;

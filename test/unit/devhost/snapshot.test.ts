@@ -7,7 +7,9 @@ import {
   splitChunks,
   snapshotCommands,
   buildOlderPage,
+  paintTail,
 } from '../../../devhost/lib/snapshot.mjs';
+import { drawnTails } from '../../../devhost/lib/cells.mjs';
 
 const ESC = '\x1b';
 const b = (text: string) => Buffer.from(text, 'utf8');
@@ -25,11 +27,11 @@ function stateLine(values: Record<string, number>) {
   return STATE_FIELDS.map((name) => String(values[name] ?? defaults[name])).join(',');
 }
 
-/** The seven reply blocks of one snapshot. */
+/** The seven reply blocks of one snapshot; the history's range runs on to the screen's first row. */
 function blocks(p: { history?: string[]; historyJoined?: string[]; saved?: string[]; savedJoined?: string[]; screen: string[]; screenJoined?: string[]; state: Record<string, number> }) {
   return [
-    ok(...(p.history ?? [''])),
-    ok(...(p.historyJoined ?? p.history ?? [''])),
+    ok(...(p.history ?? []), p.screen[0] ?? ''),
+    ok(...(p.historyJoined ?? [...(p.history ?? []), p.screen[0] ?? ''])),
     p.saved ? ok(...p.saved) : ok(''),
     p.savedJoined ? ok(...p.savedJoined) : p.saved ? ok(...p.saved) : ok(''),
     ok(...p.screen),
@@ -67,6 +69,31 @@ describe('snapshot', () => {
     expect(snap.seed.toString()).toBe(`${ESC}[0m$ ls\r\na  b\r\n\r\n$ ${ESC}[0m${ESC}[4;3H`);
     expect(snap.history.map(String)).toEqual([`${ESC}[0mh1\r\nabcdefghijx\r\n`]);
     expect([snap.cols, snap.rows, snap.historyRows]).toEqual([10, 4, 3]);
+  });
+
+  it('keeps the wrap of the newest history row onto the screen', () => {
+    const snap = buildSnapshot(
+      blocks({
+        history: ['h1', 'abcdefghij'],
+        historyJoined: ['h1', 'abcdefghijkl'],
+        screen: ['kl', '$ ', '', ''],
+        state: { history_size: 2, cursor_x: 2, cursor_y: 1 },
+      }),
+    );
+    // No line break after the row: written before the seed, it wraps onto the screen's first row.
+    expect(snap.history.map(String)).toEqual([`${ESC}[0mh1\r\nabcdefghij`]);
+    expect(snap.seed.toString().startsWith(`${ESC}[0mkl\r\n`)).toBe(true);
+  });
+
+  it('erases in what tmux draws past a row\'s last character, and puts the cursor and attributes back', () => {
+    const snap = buildSnapshot(blocks({ screen: [`${ESC}[41mred`, `${ESC}[49mab`, '$ ', ''], state: { cursor_x: 2, cursor_y: 2 } }), {
+      tails: [[1, 1, 1, 1, 1, 1, 1], [4, 4, 'default', '#0ac81e'], [], null],
+    });
+    expect(snap.seed.toString()).toBe(
+      `${ESC}[0m${ESC}[41mred${ESC}7${ESC}[41m${ESC}[7X${ESC}8\r\n` +
+        `${ESC}[49mab${ESC}7${ESC}[44m${ESC}[2X${ESC}[2C${ESC}[1C${ESC}[48;2;10;200;30m${ESC}[1X${ESC}8\r\n$ \r\n${ESC}[0m${ESC}[3;3H`,
+    );
+    expect(paintTail([9, 17, 255]).toString()).toBe(`${ESC}7${ESC}[101m${ESC}[1X${ESC}[1C${ESC}[48;5;17m${ESC}[1X${ESC}[1C${ESC}[48;5;255m${ESC}[1X${ESC}8`);
   });
 
   it('ignores the row tmux answers with when there is no history at all', () => {
@@ -129,8 +156,8 @@ describe('snapshot', () => {
   });
 
   it('asks for the whole history with 0 and for the newest rows otherwise, all in one line', () => {
-    expect(snapshotCommands('%3', 0)[0]).toContain('-S - -E -1');
-    expect(snapshotCommands('%3', 500)[1]).toContain('-J -t %3 -S -500 -E -1');
+    expect(snapshotCommands('%3', 0)[0]).toContain('-S - -E 0');
+    expect(snapshotCommands('%3', 500)[1]).toContain('-J -t %3 -S -500 -E 0');
     expect(snapshotCommands('%3', 500)).toHaveLength(7);
   });
 });
@@ -144,7 +171,7 @@ describe('history chunks', () => {
     for (const c of chunks) expect(c.length).toBeLessThanOrEqual(64);
     let expected = `${ESC}[0m`;
     rows.forEach((r, i) => {
-      expected += r.toString() + (wraps[i] && i < rows.length - 1 ? '' : '\r\n');
+      expected += r.toString() + (wraps[i] ? '' : '\r\n');
     });
     expect(Buffer.concat(chunks).toString()).toBe(expected);
   });
@@ -171,5 +198,26 @@ describe('line-drawing cells', () => {
     const wraps = rows.map(() => false);
     expect(paintRows(list(...rows), wraps).toString()).toBe(screen);
     expect(Buffer.concat(splitChunks(list(...rows), wraps, 8)).toString()).toBe(`${ESC}[0m${history}`);
+  });
+});
+
+describe('what tmux draws past a row\'s last character', () => {
+  // tmux 3.3a's capture stops at a row's last written character, with -N too; cells erased in a
+  // colour past it show only in a drawing of the pane.
+  it.each([
+    // the pane's captured row, the drawn row, the backgrounds past the row's end
+    ['an erase in red', `${ESC}[41mred`, `${ESC}[41mred     `, [1, 1, 1, 1, 1]],
+    ['a row erased whole', '', `${ESC}[42m   `, [2, 2, 2]],
+    ['erased cells, then the default', `${ESC}[45mxy${ESC}[49mz`, `${ESC}[45mxy${ESC}[49mz${ESC}[45m    `, [5, 5, 5, 5]],
+    ['nothing drawn past the end', 'abc', 'abc', []],
+    ['trailing blanks the drawing leaves out', 'ab   ', 'ab', []],
+    ['a drawing of another moment', 'abc', 'abd  ', null],
+    ['more text drawn than captured', 'ab', 'abc', null],
+  ])('%s', (_name, row, drawn, tail) => {
+    expect(drawnTails([row], [drawn])).toEqual([tail]);
+  });
+
+  it('reads a row the drawing lacks as unknown, and line drawing by what it shows', () => {
+    expect(drawnTails(['\x0eqq\x0f', 'x'], [`\x0eqq\x0f${ESC}[44m `])).toEqual([[4], null]);
   });
 });
