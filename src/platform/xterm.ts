@@ -76,21 +76,24 @@ function boundCsiCounts(core: Core): void {
 }
 
 /**
- * An erase of the whole display on the normal screen moves the screen's rows, down to the last one
- * that holds anything, into the scrollback first, as tmux does with its history. xterm's own option
- * for it scrolls within the scroll region (rows below a region are then never cleared), acts on the
- * alternate screen too, and leaves rows below the last used one in their old background; so the rows
- * are moved here, past any region, and xterm's own erase then clears the screen.
+ * An erase of the whole display on the normal screen (ED 2, or ED 0 from the home position, which is
+ * what `clear` sends) moves the screen's rows, down to the last one that holds anything, into the
+ * scrollback first, as tmux does with its history (its scroll-on-clear, on unless the user turns it
+ * off). xterm's own option for it takes ED 2 only, scrolls within the scroll region (rows below a
+ * region are then never cleared), acts on the alternate screen too, and leaves rows below the last
+ * used one in their old background; so the rows are moved here, past any region, and xterm's own
+ * erase then clears the screen.
  */
 function eraseDisplayIntoHistory(core: Core): void {
   const handler = core?._inputHandler;
   const bs = core?._bufferService;
   if (typeof handler?.registerCsiHandler !== 'function' || typeof bs?.scroll !== 'function') return;
   handler.registerCsiHandler({ final: 'J' }, (params: { params: Int32Array; length: number }) => {
-    if (params.length === 0 || params.params[0] !== 2) return false;
+    const mode = params.length > 0 ? params.params[0] : 0;
+    if (mode !== 2 && mode !== 0) return false;
     guard(() => {
       const b = bs.buffer;
-      if (b !== core._bufferService.buffers?.normal) return;
+      if (b !== bs.buffers?.normal || (mode === 0 && (b.x !== 0 || b.y !== 0))) return;
       let used = bs.rows;
       while (used > 0 && !b.lines.get(b.ybase + used - 1)?.getTrimmedLength()) used--;
       const { scrollTop, scrollBottom } = b;

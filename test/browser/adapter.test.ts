@@ -244,7 +244,7 @@ describe('the xterm adapter', () => {
 });
 
 describe('an erase of the display', () => {
-  it('moves the normal screen\'s rows down to the last used one into the scrollback, past a scroll region, and clears every row', async () => {
+  it('of the whole normal screen moves its rows down to the last used one into the scrollback, past a scroll region, and clears every row', async () => {
     const read = await p.page.evaluate(async (settings) => {
       const { createXtermComponent, inspectRows } = (window as any).__testing;
       const host = document.createElement('div');
@@ -272,6 +272,8 @@ describe('an erase of the display', () => {
         region: await run(true, '\x1b[1;2ra\r\nb\x1b[4;1Hd', '\x1b[41m\x1b[2J'),
         alternate: await run(true, 'n\r\n\x1b[?1049hx\r\ny', '\x1b[2J'),
         off: await run(false, 'a\r\nb\r\nc', '\x1b[2J'),
+        clear: await run(true, 'a\r\nb\r\nc', '\x1b[H\x1b[J'),
+        below: await run(true, 'a\r\nb\r\nc', '\x1b[2;1H\x1b[J'),
       };
       host.remove();
       return out;
@@ -283,6 +285,9 @@ describe('an erase of the display', () => {
     // The alternate screen has no history to keep: the normal buffer behind it stays as it was.
     expect([read.alternate.normalLength, read.alternate.screen]).toEqual([read.alternate.normalBefore, blank]);
     expect(read.off).toMatchObject({ history: [], screen: blank });
+    // `clear` erases below the home position: the whole screen, so the same.
+    expect(read.clear).toMatchObject({ history: ['a', 'b', 'c'], screen: blank });
+    expect(read.below).toMatchObject({ history: [], screen: ['a', '', '', '', ''] });
   });
 });
 

@@ -73,10 +73,13 @@ describe('a fresh attach', () => {
   }, 60_000);
 });
 
-describe('an erase of the display', () => {
-  it('leaves the page the scrollback tmux keeps, live and after a fresh attach', async () => {
+describe('an erase of the whole display', () => {
+  it.each([
+    ['ESC [ 2 J', '\\033[2J'],
+    ['from the home position, as clear erases', '\\033[H\\033[J'],
+  ])('%s leaves the page the scrollback tmux keeps, live and after a fresh attach', async (_name, erase) => {
     await suite.withRig({}, async (rig) => {
-      const checks = await expectParity(rig, "run seq 1 10; printf '\\033[2J'\ncheck\nattach\ncheck");
+      const checks = await expectParity(rig, `run seq 1 10; printf '${erase}'\ncheck\nattach\ncheck`);
       for (const c of checks) expect([c.result.history.held, c.result.history.tmuxRows], c.report).toEqual([11, 11]);
     });
   }, 60_000);
