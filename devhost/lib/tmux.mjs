@@ -22,7 +22,7 @@ const SESSION = 'devhost';
 /** The session whose pane a drawing client runs in, for the moment of a look at what tmux draws. */
 const PEEK_SESSION = 'devhost-drawn';
 const PEEK_POLL_MS = 10;
-const PEEK_TIMEOUT_MS = 1500;
+const PEEK_TIMEOUT_MS = 500;
 /** Mouse modes are asked for after output that may change them; this poll is only a safety net. */
 const MOUSE_POLL_MS = 2000;
 const sleep = (ms) => new Promise((ok) => setTimeout(ok, ms));
@@ -394,6 +394,7 @@ export class TmuxSession extends EventEmitter {
 
   async peek(like) {
     if (this.closed) return null;
+    const bytes = this.outputBytes;
     const { cols, rows } = this.size;
     const client = `env -u TMUX tmux -u -L ${shellQuote(this.socket)} attach-session -r -f ignore-size -t ${SESSION}`;
     // True colour reaches the drawing client's terminal as true colour, not the nearest of 256.
@@ -415,9 +416,11 @@ export class TmuxSession extends EventEmitter {
         const [block] = await this.run([`capture-pane -p -e -N -t ${PEEK_SESSION}`]);
         const drawn = block.ok ? block.lines.slice(0, rows) : [];
         const text = Buffer.concat(drawn.map((l) => Buffer.concat([l, Buffer.from('\n')])));
-        const tails = drawnTails(like, drawn);
-        // Drawn and captured agree row by row, and the drawing has stopped changing.
-        if (last && text.equals(last) && tails.every((t) => t !== null)) return drawn;
+        // Done when drawing and capture agree row by row and the drawing has stopped changing. A
+        // pane that has written since the capture can no longer agree: it is taken as drawn the
+        // second time it is seen (the rows it has not changed still tell).
+        const moved = this.outputBytes !== bytes;
+        if (last && (moved || (text.equals(last) && drawnTails(like, drawn).every((t) => t !== null)))) return drawn;
         if (Date.now() > deadline || this.closed) return last ? drawn : null;
         last = text;
         await sleep(PEEK_POLL_MS);
