@@ -89,7 +89,7 @@ export function creationSettings(a: AttachArgs): TerminalSettings {
     scrollbarWidth: 5,
     // tmux keeps what an erase of the display takes off the normal screen as history; so must the
     // phone, or its scrollback would differ from the pane's until the next attach brings tmux's.
-    eraseDisplayIntoHistory: true,
+    scrollOnClear: true,
     theme: {
       background: a.transparent ? TRANSPARENT : PAGE_BACKGROUND,
       foreground: FOREGROUND,

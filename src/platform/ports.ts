@@ -109,10 +109,10 @@ export interface TerminalSettings {
   /** Width of the vertical scrollbar in layout pixels. */
   scrollbarWidth: number;
   /**
-   * An erase of the whole display on the normal screen first moves the screen's rows, down to the
-   * last one that holds anything, into the scrollback (as tmux keeps them in its history).
+   * As tmux's option of that name: an erase of the whole normal screen first moves the screen's
+   * rows, down to the last one that holds anything, into the scrollback.
    */
-  eraseDisplayIntoHistory: boolean;
+  scrollOnClear: boolean;
   theme: TerminalTheme;
 }
 

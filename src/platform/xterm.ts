@@ -76,36 +76,30 @@ function boundCsiCounts(core: Core): void {
 }
 
 /**
- * An erase of the whole display on the normal screen (ED 2, or ED 0 from the home position, which is
- * what `clear` sends) moves the screen's rows, down to the last one that holds anything, into the
- * scrollback first, as tmux does with its history (its scroll-on-clear, on unless the user turns it
- * off). xterm's own option for it takes ED 2 only, scrolls within the scroll region (rows below a
- * region are then never cleared), acts on the alternate screen too, and leaves rows below the last
- * used one in their old background; so the rows are moved here, past any region, and xterm's own
- * erase then clears the screen.
+ * tmux's scroll-on-clear (on unless the user turns it off): an erase of the whole normal screen (ED 2,
+ * or ED 0 from the home position, which is what `clear` sends) first moves the screen's rows, down to
+ * the last one that holds anything, into the history. xterm's own option for it takes ED 2 only,
+ * scrolls within the scroll region (rows below a region are then never cleared), acts on the
+ * alternate screen too, and leaves rows below the last used one in their old background; so the rows
+ * are moved here, past any region, and xterm's own erase then clears the screen.
  */
-function eraseDisplayIntoHistory(core: Core): void {
-  const handler = core?._inputHandler;
-  const bs = core?._bufferService;
-  if (typeof handler?.registerCsiHandler !== 'function' || typeof bs?.scroll !== 'function') return;
-  handler.registerCsiHandler({ final: 'J' }, (params: { params: Int32Array; length: number }) => {
-    const mode = params.length > 0 ? params.params[0] : 0;
-    if (mode !== 2 && mode !== 0) return false;
-    guard(() => {
-      const b = bs.buffer;
-      if (b !== bs.buffers?.normal || (mode === 0 && (b.x !== 0 || b.y !== 0))) return;
+function scrollOnClear(core: Core): void {
+  const bs = core._bufferService;
+  core._inputHandler.registerCsiHandler({ final: 'J' }, ({ params: [mode] }: { params: Int32Array }) => {
+    const b = bs.buffer;
+    // The parser gives ED without a parameter its 0. A scroll region is set aside while rows move.
+    if (b === bs.buffers.normal && (mode === 2 || !(mode || b.x || b.y))) {
+      const { scrollTop, scrollBottom, lines, ybase } = b;
       let used = bs.rows;
-      while (used > 0 && !b.lines.get(b.ybase + used - 1)?.getTrimmedLength()) used--;
-      const { scrollTop, scrollBottom } = b;
+      while (used && !lines.get(ybase + used - 1).getTrimmedLength()) used--;
       b.scrollTop = 0;
       b.scrollBottom = bs.rows - 1;
-      try {
-        for (let i = 0; i < used; i++) bs.scroll(b.getNullCell());
-      } finally {
-        b.scrollTop = scrollTop;
-        b.scrollBottom = scrollBottom;
-      }
-    });
+      guard(() => {
+        while (used--) bs.scroll(b.getNullCell());
+      });
+      b.scrollTop = scrollTop;
+      b.scrollBottom = scrollBottom;
+    }
     return false;
   });
 }
@@ -269,7 +263,7 @@ export function createXtermComponent(settings: TerminalSettings): TerminalCompon
     for (const cb of writeFaults) guard(() => cb(name));
   });
   guard(() => boundCsiCounts(core()));
-  if (settings.eraseDisplayIntoHistory) guard(() => eraseDisplayIntoHistory(core()));
+  if (settings.scrollOnClear) guard(() => scrollOnClear(core()));
   const utf8Mouse = guard(() => followUtf8MouseMode(term), () => false);
   /** The report-form modes in effect, as the sequences that set them. */
   const mouseFormModes = (): string => {

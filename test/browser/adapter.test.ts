@@ -250,7 +250,7 @@ describe('an erase of the display', () => {
       const host = document.createElement('div');
       document.body.appendChild(host);
       const run = async (into: boolean, before: string, erase: string) => {
-        const t = createXtermComponent({ ...settings, rows: 5, eraseDisplayIntoHistory: into });
+        const t = createXtermComponent({ ...settings, rows: 5, scrollOnClear: into });
         t.open(host);
         const write = (s: string) => new Promise<void>((ok) => t.write(new TextEncoder().encode(s), ok));
         await write(before);

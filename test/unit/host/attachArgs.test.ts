@@ -110,7 +110,7 @@ describe('creation settings', () => {
       cursorInactiveStyle: 'block',
       convertEol: false,
       allowTransparency: false,
-      eraseDisplayIntoHistory: true,
+      scrollOnClear: true,
       theme: { background: '#0A0E14', foreground: '#E6EDF3', cursor: '#E6EDF3', cursorAccent: '#0A0E14', selectionBackground: '#910609' },
     });
     const clear = creationSettings(args(100, 0, 13, true));
