@@ -281,11 +281,11 @@ export function compareRowCells(pageCells, tmuxChars, { widths, cols = Infinity,
     return p && p.chars === t.chars && p.width === t.width;
   });
   if (!placed) {
+    for (let i = 0; i < Math.min(page.length, tmux.length); i++) styleDiff(page[i], tmux[i]);
     const k = tmux.findIndex((t, i) => page[i] && page[i].width !== t.width);
-    const pairs = Math.min(page.length, tmux.length);
-    for (let i = 0; i < pairs; i++) styleDiff(page[i], tmux[i]);
-    const width = k >= 0 ? { col: tmux[k].x, chars: tmux[k].chars, page: page[k].width, tmux: tmux[k].width } : { col: tmux.find((t) => at.get(t.x)?.chars !== t.chars)?.x ?? 0, chars: null, page: 0, tmux: 0 };
-    return { diffs, width };
+    if (k >= 0) return { diffs, width: { col: tmux[k].x, chars: tmux[k].chars, page: page[k].width, tmux: tmux[k].width } };
+    const first = tmux.find((t) => at.get(t.x)?.chars !== t.chars);
+    return { diffs, width: { col: first?.x ?? 0, chars: null, page: 0, tmux: 0 } };
   }
   for (const t of tmux) styleDiff(at.get(t.x), t);
   if (tail) {

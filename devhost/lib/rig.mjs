@@ -224,7 +224,7 @@ export class Rig {
         if (!index.has(key)) index.set(key, styles.push(style) - 1);
         return index.get(key);
       };
-      const plain = (style) => style.fg === 'default' && style.bg === 'default' && Object.values(style).every((v) => v === false || v === 'default');
+      const plain = (style) => Object.values(style).every((v) => v === false || v === 'default');
       const pack = (rows) => {
         if (!rows) return null;
         return {
@@ -276,12 +276,12 @@ export class Rig {
    */
   async breakPage(kind) {
     const frame = this.pageFrame();
-    const done = await frame?.evaluate(([k, row]) => {
+    const done = await frame?.evaluate((k) => {
       const t = window.__testing;
       if (k === 'history-colour') return t?.recolourHistoryCell?.() ?? null;
       if (k === 'history-row') return t?.dropOldestHistoryRow?.() || null;
-      return t?.widenCell?.(row) ?? null;
-    }, [kind, 0]);
+      return t?.widenCell?.(0) ?? null;
+    }, kind);
     if (!done) throw new Error(`nothing to break for ${kind} (is this the instrumented page, with history for a history fault?)`);
   }
 
