@@ -1,7 +1,14 @@
 import { defineConfig } from 'vitest/config';
 
-// Three suites: unit tests over fakes (fast, Node only), browser tests of the built page in headless
-// Chromium with real xterm.js, and end-to-end tests against a real tmux pane through the development host.
+// Unit tests over fakes (fast, Node only), browser tests of the built page in headless Chromium with
+// real xterm.js, end-to-end tests against a real tmux pane through the development host, and the
+// browser suites that need no touch again in WebKit (WebKitGTK through WebDriver).
+
+/** The browser suites that run in WebKit too: all but touch, which WebKitGTK lacks on a virtual display. */
+const WEBKIT_BROWSER_SUITES = [
+  'foundation', 'api', 'adapter', 'lane', 'geometry', 'geometry-fence', 'attach-geometry', 'attach-geometry-builtin',
+  'requests', 'requests-builtin', 'requests-indicators', 'diagnostics', 'diagnostics-builtin', 'copy-keyboard', 'history',
+].map((name) => `test/browser/${name}.test.ts`);
 export default defineConfig({
   test: {
     projects: [
@@ -18,6 +25,18 @@ export default defineConfig({
           include: ['test/browser/**/*.test.ts'],
           environment: 'node',
           testTimeout: 120_000,
+          hookTimeout: 120_000,
+          fileParallelism: true,
+          maxWorkers: 4,
+        },
+      },
+      {
+        test: {
+          name: 'webkit',
+          include: WEBKIT_BROWSER_SUITES,
+          environment: 'node',
+          env: { TEST_ENGINE: 'webkit' },
+          testTimeout: 180_000,
           hookTimeout: 120_000,
           fileParallelism: true,
           maxWorkers: 4,

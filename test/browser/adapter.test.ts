@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { useHostedBrowser, type HostedPage } from './harness';
+import { useEngine, type EnginePage } from './harness';
 import { TRICKY_BASE64 } from '../fixtures/base64';
 
 // The real xterm.js adapter, including every private hook it reaches into: if an xterm upgrade moves
 // one, these fail loudly instead of the page silently losing a facility.
 
-const chromium = useHostedBrowser({ instrumented: true });
+const chromium = useEngine({ instrumented: true });
 /** A component's creation settings: a 40 x 10 grid with 100 rows of scrollback. */
 const SETTINGS_40X10 = {
   cols: 40, rows: 10, fontSize: 15, fontFamily: 'OrvaneMono, monospace', letterSpacing: 0, lineHeight: 1,
@@ -13,7 +13,7 @@ const SETTINGS_40X10 = {
   convertEol: false, allowTransparency: false, scrollbarWidth: 5,
   theme: { background: '#0A0E14', foreground: '#E6EDF3', cursor: '#E6EDF3', cursorAccent: '#0A0E14', selectionBackground: '#264F78' },
 };
-let p: HostedPage;
+let p: EnginePage;
 beforeAll(async () => {
   p = await chromium.open();
 });

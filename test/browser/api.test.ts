@@ -1,19 +1,19 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, it } from 'vitest';
-import { DIST, useHostedBrowser, type HostedPage } from './harness';
+import { DIST, useEngine, type EnginePage } from './harness';
 import { DECLARATION, declaredNames, readApi } from '../../tools/api.mjs';
 
 // The shipped page publishes on window exactly the entry points its declaration file says it
 // offers, and ships that file.
 
-const chromium = useHostedBrowser();
+const chromium = useEngine();
 
 /** Names set by the native host or by this test's stand-in for it, not by the page. */
 const HOST_NAMES = ['__termBuild', '__hostRecords', 'webkit'];
 
 /** The page's own globals: those of its window that a blank frame of the same page lacks. */
-async function pageGlobals(p: HostedPage): Promise<string[]> {
+async function pageGlobals(p: EnginePage): Promise<string[]> {
   return p.page.evaluate((host) => {
     const frame = document.createElement('iframe');
     document.body.append(frame);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fontsSettled, useHostedBrowser, waitForParity } from './harness';
+import { fontsSettled, useEngine, waitForParity } from './harness';
 import { CONFIGS, lastDecision, measure, onGpu, quiet, viewportResizes } from './geometryHost';
 
 // The attach-time geometry answer against the real component: what the page says before an attach
@@ -8,7 +8,7 @@ import { CONFIGS, lastDecision, measure, onGpu, quiet, viewportResizes } from '.
 /** The attach-geometry cases at ratios 1, 2 and 3 on one renderer (one file per renderer, run in parallel). */
 export function attachGeometrySuite(gpu: boolean): void {
   describe.each(CONFIGS.filter((c) => c.gpu === gpu))('at device pixel ratio $dpr with the $renderer renderer', ({ dpr, renderer }) => {
-    const chromium = useHostedBrowser({ dpr, gpu });
+    const chromium = useEngine({ dpr, gpu });
 
     it('answers before an attach with the grid that attach renders on the 360, 390 and 412 px phones at 12 to 18 px: no request follows, no row clipped', async () => {
       // Auto-fit renders the columns at the largest font that fits them, which the device-pixel snap

@@ -1,15 +1,15 @@
 /* eslint-disable @typescript-eslint/no-explicit-any */
 import { describe, expect, it } from 'vitest';
-import { b64, fontsSettled, parsed, sampleParity, useHostedBrowser, type HostedPage } from './harness';
+import { CHROMIUM, b64, chromiumOnly, fontsSettled, parsed, sampleParity, useEngine, type EnginePage } from './harness';
 
 // Copy mode, the keyboard-mode reports and the input-method path on the built page with real
 // xterm.js: the queue really freezes the view, a drag selects real rows, the replay ends on the
 // screen the same bytes give when written straight, and the component's own answers to queries
 // never leave as typed text.
 
-const chromium = useHostedBrowser({ instrumented: true });
+const chromium = useEngine({ instrumented: true });
 
-async function attached(): Promise<HostedPage> {
+async function attached(): Promise<EnginePage> {
   const p = await chromium.open();
   await fontsSettled(p);
   await p.call('__termInit', 80, 24, 14, false, 'takeover');
@@ -17,7 +17,7 @@ async function attached(): Promise<HostedPage> {
   return p;
 }
 
-const viewport = (p: HostedPage) =>
+const viewport = (p: EnginePage) =>
   p.page.evaluate(() => {
     const b = (window as any).__testing.internals.session.term.buffer();
     return { viewportY: b.viewportY as number, baseY: b.baseY as number };
@@ -101,7 +101,8 @@ describe('copy mode', () => {
   });
 });
 
-describe('copy mode by touch', () => {
+// Touch is Chromium's: WebKitGTK has no touch events on a virtual display.
+describe.runIf(CHROMIUM)('copy mode by touch', () => {
   it('a double tap enters it, a finger drag selects whole rows, and a double tap leaves it with nothing selected', async () => {
     const p = await attached();
     try {
@@ -112,7 +113,8 @@ describe('copy mode by touch', () => {
         const rect = internals.session.term.screenRect();
         return { left: rect.left as number, top: rect.top as number, h: internals.metrics.cellDims().h as number, viewportY: internals.session.term.buffer().viewportY as number };
       });
-      const cdp = await p.context.newCDPSession(p.page);
+      const { context, page } = chromiumOnly(p);
+      const cdp = await context.newCDPSession(page);
       let t = Date.now() / 1000;
       const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) =>
         cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 1 }], timestamp: (t += 0.03) });
@@ -170,9 +172,11 @@ describe('keyboard-mode reports', () => {
   });
 });
 
-describe('the input-method path', () => {
+// Typed text is Chromium's here: WebDriver types keys, not the text an input method commits.
+describe.runIf(CHROMIUM)('the input-method path', () => {
   it('armed, sends what is typed into the hidden input and none of the answers to queries in the output', async () => {
     const p = await attached();
+    const { page } = chromiumOnly(p);
     try {
       await p.call('__setImeArmed', true);
       const focused = await p.page.evaluate(() => document.activeElement?.tagName);
@@ -194,13 +198,13 @@ describe('the input-method path', () => {
       });
       expect(answers).toEqual([expect.stringMatching(/^\x1b\[\d+;\d+R$/)]);
 
-      await p.page.keyboard.insertText('中文');
+      await page.keyboard.insertText('中文');
       expect(await p.events('imeCommit')).toEqual([{ e: 'imeCommit', text: '中文' }]);
 
       await p.call('__setImeArmed', false);
       expect(await p.page.evaluate(() => document.activeElement?.tagName)).not.toBe('TEXTAREA');
-      await p.page.focus('textarea').catch(() => {});
-      await p.page.keyboard.insertText('later');
+      await page.focus('textarea').catch(() => {});
+      await page.keyboard.insertText('later');
       expect(await p.events('imeCommit')).toHaveLength(1);
     } finally {
       await p.close();

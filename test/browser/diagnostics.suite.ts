@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { b64, useHostedBrowser, type HostedPage } from './harness';
+import { b64, useEngine, type EnginePage } from './harness';
 import { CONFIGS, attachFilling, keyboard, quiet } from './geometryHost';
 
 // The render guard and the attach settle log against the real component: a normal session reports
@@ -8,17 +8,17 @@ import { CONFIGS, attachFilling, keyboard, quiet } from './geometryHost';
 export const SETTLE_TAGS = ['raf2', 'settle-60ms', 'settle-300ms', 'settle-1000ms'];
 
 /** The "ATTACH_SETTLE" lines so far, as their id and tag. */
-export async function settleLines(p: HostedPage): Promise<Array<{ id: string; tag: string }>> {
+export async function settleLines(p: EnginePage): Promise<Array<{ id: string; tag: string }>> {
   const lines = (await p.events('applyTap')).map((r) => r.line as string).filter((l) => l.includes(' ATTACH_SETTLE '));
   return lines.map((l) => ({ id: / id=(\S+)/.exec(l)![1], tag: / tag=(\S+)/.exec(l)![1] }));
 }
 
-export const guardOpen = (p: HostedPage) =>
+export const guardOpen = (p: EnginePage) =>
   p.page.evaluate(() => (window as unknown as { __renderGuard: { isOpen(): boolean } }).__renderGuard.isOpen());
 
 export function diagnosticsSuite(gpu: boolean): void {
   describe.each(CONFIGS.filter((c) => c.gpu === gpu))('at device pixel ratio $dpr with the $renderer renderer', ({ dpr }) => {
-    const chromium = useHostedBrowser({ dpr, gpu });
+    const chromium = useEngine({ dpr, gpu });
 
     it('reports nothing over an attach, a keyboard round trip and a rotation; the attach logs four settle lines', async () => {
       const p = await chromium.open({ dpr });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { useHostedBrowser, type HostedPage } from './harness';
+import { useEngine, type EnginePage } from './harness';
 import { attachFilling, quiet, viewportResizes } from './geometryHost';
 import { diagnosticsSuite, guardOpen } from './diagnostics.suite';
 
@@ -8,8 +8,8 @@ import { diagnosticsSuite, guardOpen } from './diagnostics.suite';
 diagnosticsSuite(true);
 
 describe('render anomaly reports', () => {
-  const chromium = useHostedBrowser({ instrumented: true });
-  const anomalies = async (p: HostedPage) =>
+  const chromium = useEngine({ instrumented: true });
+  const anomalies = async (p: EnginePage) =>
     (await p.events('renderAnomaly')).map((r) => JSON.parse(r.json as string) as Record<string, unknown>);
 
   it('reports a grid forced off the announced columns for a second, once, when it heals', async () => {

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { FILE_PAGE, b64, useHostedBrowser, waitForParity } from './harness';
+import { FILE_PAGE, b64, useEngine, waitForParity } from './harness';
 import { hashRowText } from '../../src/util/fnv';
 
 // The built page in real Chromium with real xterm.js, the native host played by a document-start
 // script: start-up, attach, the write path into the real component, and the renderer choice.
 
-const chromium = useHostedBrowser();
+const chromium = useEngine();
 
 describe.each(['apple', 'android'] as const)('page on the %s transport', (host) => {
   it('starts, attaches, and shows written text byte for byte', async () => {
@@ -70,7 +70,7 @@ describe('the real component', () => {
 });
 
 describe('without any GPU', () => {
-  const noGpu = useHostedBrowser({ gpu: false });
+  const noGpu = useEngine({ gpu: false });
 
   it('attaches and renders with the built-in renderer', async () => {
     const p = await noGpu.open();
@@ -142,8 +142,9 @@ describe('loaded from a file URL', () => {
       await p.call('__termInit', 80, 24, 14);
       expect((await p.events('ready')).length).toBe(1);
       // Box drawing comes from the shipped font too (its own subset file), not from a fallback face.
+      // (WebKit writes the ranges' hexadecimal digits in lower case.)
       const faces = await p.page.evaluate(async () =>
-        (await document.fonts.load('12px OrvaneMono', 'a\u2500\u2588')).map((f) => ({ status: f.status, range: f.unicodeRange })),
+        (await document.fonts.load('12px OrvaneMono', 'a\u2500\u2588')).map((f) => ({ status: f.status, range: f.unicodeRange.toUpperCase() })),
       );
       expect(faces.every((f) => f.status === 'loaded')).toBe(true);
       expect(faces.some((f) => f.range.includes('U+2500-259F'))).toBe(true);

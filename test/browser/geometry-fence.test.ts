@@ -1,13 +1,13 @@
 /* eslint-disable @typescript-eslint/no-explicit-any */
 import { describe, expect, it } from 'vitest';
-import { fontsSettled, parsed, sampleParity, useHostedBrowser } from './harness';
+import { fontsSettled, parsed, sampleParity, useEngine } from './harness';
 
 // A remote geometry change that arrives while a multi-MiB burst of full-screen redraws is still being
 // parsed must end on exactly the screen the same bytes give when the resize comes only after they
 // were all parsed. The burst takes longer to parse than the fence's safety time, so the fence has to
 // wait for a drain that is slow but progressing.
 
-const chromium = useHostedBrowser({ instrumented: true });
+const chromium = useEngine({ instrumented: true });
 
 type Resize = 'entry-point' | 'after-parse' | 'component-directly';
 

@@ -1,6 +1,6 @@
 /* eslint-disable @typescript-eslint/no-explicit-any */
 import { describe, expect, it } from 'vitest';
-import { fontsSettled, useHostedBrowser, type HostedPage } from './harness';
+import { fontsSettled, useEngine, type EnginePage } from './harness';
 import { CONFIGS } from './geometryHost';
 
 // The fit on real xterm.js with the real font, at device pixel ratios 1, 2 and 3 and with both
@@ -23,8 +23,8 @@ interface FitState {
 }
 
 /** For the enclosing suite: opens the instrumented page at a device pixel ratio, its metrics settled. */
-function opener(dpr: number, gpu = true): () => Promise<HostedPage> {
-  const chromium = useHostedBrowser({ dpr, gpu, instrumented: true });
+function opener(dpr: number, gpu = true): () => Promise<EnginePage> {
+  const chromium = useEngine({ dpr, gpu, instrumented: true });
   return async () => {
     const p = await chromium.open({ dpr });
     await fontsSettled(p);
@@ -33,14 +33,18 @@ function opener(dpr: number, gpu = true): () => Promise<HostedPage> {
 }
 
 /** Attaches and waits until the attach's refits have run and the fence has released. */
-async function attach(p: HostedPage, ...args: unknown[]): Promise<FitState> {
+async function attach(p: EnginePage, ...args: unknown[]): Promise<FitState> {
+  const settles = (await p.events('geometryDecision')).filter((d) => d.source === 'attach-settle').length;
   await p.call('__termInit', ...args);
-  await p.page.waitForTimeout(90);
+  await p.page.waitForFunction(
+    (n) => (window as any).__hostRecords.filter((r: any) => r.e === 'geometryDecision' && r.source === 'attach-settle').length > n,
+    settles,
+  );
   await p.page.waitForFunction(() => !(window as any).__testing.internals.fence.isOpen());
   return fitState(p);
 }
 
-function fitState(p: HostedPage): Promise<FitState> {
+function fitState(p: EnginePage): Promise<FitState> {
   return p.page.evaluate(() => {
     const i = (window as any).__testing.internals;
     const t = i.session.term;
@@ -61,7 +65,7 @@ function fitState(p: HostedPage): Promise<FitState> {
 }
 
 /** The screen width the component draws at a font size (then puts the fitted font back). */
-function widthAtFont(p: HostedPage, font: number): Promise<number> {
+function widthAtFont(p: EnginePage, font: number): Promise<number> {
   return p.page.evaluate((f) => {
     const t = (window as any).__testing.internals.session.term;
     const fitted = t.getFontSize();

@@ -1,4 +1,4 @@
-import { fontsSettled, type HostedPage } from './harness';
+import { fontsSettled, type EnginePage } from './harness';
 
 // The native host's side of the geometry exchange, for the request and attach-geometry tests: a
 // stand-in daemon that resizes the pane as asked, and a soft keyboard that animates the viewport.
@@ -11,7 +11,7 @@ export interface Geometry {
 type Win = Window & Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
 
 /** Answers every "viewportResize" with the pane at that size through `__termResize`, after a delay. */
-export async function answerResizes(p: HostedPage, delayMs = 40): Promise<void> {
+export async function answerResizes(p: EnginePage, delayMs = 40): Promise<void> {
   await p.page.evaluate((delay) => {
     const w = window as unknown as Win;
     const handler = w.webkit.messageHandlers.termHost;
@@ -23,7 +23,7 @@ export async function answerResizes(p: HostedPage, delayMs = 40): Promise<void> 
   }, delayMs);
 }
 
-export const measure = (p: HostedPage, width: number, height: number, font: number, fixed = false) =>
+export const measure = (p: EnginePage, width: number, height: number, font: number, fixed = false) =>
   p.call<Geometry>('__measureAttachGeometry', width, height, font, fixed);
 
 /**
@@ -32,20 +32,20 @@ export const measure = (p: HostedPage, width: number, height: number, font: numb
  * size the same cell width, the pane would be drawn one size up. A native host in auto-fit passes
  * the font the page will render at; this finds it, from `from` upwards.
  */
-export async function autoFitFont(p: HostedPage, from = 12): Promise<number> {
+export async function autoFitFont(p: EnginePage, from = 12): Promise<number> {
   let font = from;
   while (font < 32 && (await measure(p, 0, 0, font + 1)).cols >= (await measure(p, 0, 0, font)).cols) font++;
   return font;
 }
 
 /** Lets every deferred refit and the trailing request run out (60, 160, 320 and 500 ms timers). */
-export const quiet = (p: HostedPage, ms = 1200) => p.page.waitForTimeout(ms);
+export const quiet = (p: EnginePage, ms = 1200) => p.page.waitForTimeout(ms);
 
 /**
  * A soft keyboard: the viewport height moves from its current value to `to` over a few frames, as
  * the keyboard slides; with `leading`, the host first announces the final height.
  */
-export async function keyboard(p: HostedPage, to: number, opts: { leading: boolean; steps?: number }): Promise<void> {
+export async function keyboard(p: EnginePage, to: number, opts: { leading: boolean; steps?: number }): Promise<void> {
   const size = p.page.viewportSize()!;
   if (opts.leading) await p.call('__ptySyncForHeight', to);
   const steps = opts.steps ?? 5;
@@ -55,11 +55,11 @@ export async function keyboard(p: HostedPage, to: number, opts: { leading: boole
   }
 }
 
-export async function viewportResizes(p: HostedPage): Promise<Array<Geometry & { source: string }>> {
+export async function viewportResizes(p: EnginePage): Promise<Array<Geometry & { source: string }>> {
   return (await p.events('viewportResize')) as unknown as Array<Geometry & { source: string }>;
 }
 
-export async function lastDecision(p: HostedPage): Promise<Record<string, number | string>> {
+export async function lastDecision(p: EnginePage): Promise<Record<string, number | string>> {
   const all = await p.events('geometryDecision');
   return all[all.length - 1] as Record<string, number | string>;
 }
@@ -71,10 +71,10 @@ export const CONFIGS = [1, 2, 3].flatMap((dpr) => [
 ]);
 
 /** Whether the page's component draws on the GPU (a WebGL canvas in the screen element). */
-export const onGpu = (p: HostedPage) => p.page.evaluate(() => !!document.querySelector('#term .xterm-screen canvas'));
+export const onGpu = (p: EnginePage) => p.page.evaluate(() => !!document.querySelector('#term .xterm-screen canvas'));
 
 /** A takeover attach at exactly the size the page says it will render, with the daemon answering every request. */
-export async function attachFilling(p: HostedPage): Promise<Geometry & { font: number }> {
+export async function attachFilling(p: EnginePage): Promise<Geometry & { font: number }> {
   await fontsSettled(p);
   await answerResizes(p);
   const size = p.page.viewportSize()!;

@@ -1,37 +1,37 @@
 /* eslint-disable @typescript-eslint/no-explicit-any */
 import { describe, expect, it } from 'vitest';
-import { b64, fontsSettled, parsed, sampleParity, useHostedBrowser, type HostedPage } from './harness';
+import { b64, fontsSettled, parsed, sampleParity, useEngine, type EnginePage } from './harness';
 
 // The history rebuild and the older-history splice on the built page with real xterm.js: what the
 // user sees before and after, row by row and cell by cell.
 
-const chromium = useHostedBrowser({ instrumented: true });
+const chromium = useEngine({ instrumented: true });
 const lines = (prefix: string, n: number, from = 0) => Array.from({ length: n }, (_, i) => `${prefix} ${from + i}`);
 
-async function attached(): Promise<HostedPage> {
+async function attached(): Promise<EnginePage> {
   const p = await chromium.open();
   await fontsSettled(p);
   await p.call('__termInit', 80, 24, 14, false, 'takeover', false, 0);
   return p;
 }
 
-const rows = (p: HostedPage, start: number, end: number, withCells = false) =>
+const rows = (p: EnginePage, start: number, end: number, withCells = false) =>
   p.page.evaluate(([s, e, c]) => (window as any).__testing.bufferRows('active', s, e, c), [start, end, withCells] as const);
-const texts = async (p: HostedPage, start: number, end: number): Promise<string[]> =>
+const texts = async (p: EnginePage, start: number, end: number): Promise<string[]> =>
   (await rows(p, start, end)).rows.map((r: { text: string }) => r.text);
-const view = (p: HostedPage) =>
+const view = (p: EnginePage) =>
   p.page.evaluate(() => {
     const t = (window as any).__testing.internals.session.term;
     const b = t.buffer();
     return { baseY: b.baseY as number, viewportY: b.viewportY as number, length: b.length as number, rows: t.rows as number };
   });
-const serialize = (p: HostedPage, scrollback?: number) =>
+const serialize = (p: EnginePage, scrollback?: number) =>
   p.page.evaluate((n) => (window as any).__testing.internals.session.term.serialize(n ?? undefined) as string, scrollback ?? null);
-const scrollToLine = (p: HostedPage, row: number) =>
+const scrollToLine = (p: EnginePage, row: number) =>
   p.page.evaluate((r) => (window as any).__testing.internals.session.term.scrollToLine(r), row);
 
 /** The live output of a pane, then the history closed with nothing in it; the settle refits waited out. */
-async function withScrollback(p: HostedPage, text: string): Promise<void> {
+async function withScrollback(p: EnginePage, text: string): Promise<void> {
   await p.call('__termHistoryEnd');
   await p.call('__termWrite', b64(text));
   await parsed(p);
@@ -39,7 +39,7 @@ async function withScrollback(p: HostedPage, text: string): Promise<void> {
 }
 
 /** Scrolls near the top, waits for the request, answers it with one page and waits for the splice. */
-async function splice(p: HostedPage, page: string, during: string[] = []): Promise<void> {
+async function splice(p: EnginePage, page: string, during: string[] = []): Promise<void> {
   await scrollToLine(p, 10);
   await p.waitForEvent('requestOlderHistory');
   await p.page.evaluate(

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FILE_PAGE, b64, useHostedBrowser, waitForParity, type HostedPage } from './harness';
+import { FILE_PAGE, b64, chromiumOnly, useEngine, waitForParity, type EnginePage } from './harness';
 import { hashRowText } from '../../src/util/fnv';
 
 // The built page stays in its lane, whatever the output contains: its Content-Security-Policy lets
@@ -7,23 +7,39 @@ import { hashRowText } from '../../src/util/fnv';
 // dialog and never navigates; links leave only through "openUrl", and only http and https. And the
 // output that used to freeze or flood the component is shown, with later output after it.
 
-const chromium = useHostedBrowser();
+const chromium = useEngine();
 
-/** Everything the page does outside its lane from now on. */
-async function watch(p: HostedPage) {
-  const seen = { requests: [] as string[], popups: 0, dialogs: [] as string[], navigations: 0, violations: [] as string[] };
-  p.page.on('request', (r) => seen.requests.push(r.url()));
-  p.context.on('page', () => void seen.popups++);
-  p.page.on('popup', () => void seen.popups++);
-  p.page.on('dialog', (d) => {
-    seen.dialogs.push(d.type());
-    void d.dismiss();
-  });
-  p.page.on('framenavigated', () => void seen.navigations++);
+/** Everything the page does outside its lane from now on, read by `seen()` once the test is done. */
+async function watch(p: EnginePage) {
   await p.page.evaluate(() => {
     document.addEventListener('securitypolicyviolation', (e) => ((window as unknown as { __cspViolations: string[] }).__cspViolations ??= []).push(`${e.violatedDirective} ${e.blockedURI}`));
+    // A navigation would take this document, and the mark with it.
+    (window as unknown as { __stillHere: boolean }).__stillHere = true;
   });
-  return seen;
+  const windows = await p.windows();
+  const seen = { requests: [] as string[], popups: 0, dialogs: [] as string[], navigations: 0 };
+  if (p.engine === 'chromium') {
+    const { page, context } = chromiumOnly(p);
+    page.on('request', (r) => seen.requests.push(r.url()));
+    context.on('page', () => void seen.popups++);
+    page.on('popup', () => void seen.popups++);
+    page.on('dialog', (d) => {
+      seen.dialogs.push(d.type());
+      void d.dismiss();
+    });
+    page.on('framenavigated', () => void seen.navigations++);
+    return async () => seen;
+  }
+  // WebKit over WebDriver reports no events: the page's resource timing lists what it loaded (from a
+  // server; it lists nothing for a file: page, where the policy's violation reports must stand for it),
+  // a dialog fails the next command, and a window shows as one more handle.
+  return async () => {
+    const { requests, stillHere } = await p.page.evaluate(() => ({
+      requests: performance.getEntriesByType('resource').map((e) => e.name),
+      stillHere: (window as unknown as { __stillHere?: boolean }).__stillHere === true,
+    }));
+    return { ...seen, requests, popups: (await p.windows()) - windows, navigations: stillHere ? 0 : 1 };
+  };
 }
 
 const HOSTILE = [
@@ -36,7 +52,7 @@ const HOSTILE = [
 ].join('');
 
 /** Clicks the centre of a cell, after hovering it as a pointer would (the component finds links on hover). */
-async function click(p: HostedPage, grid: { cols: number; rows: number }, col: number, row: number): Promise<void> {
+async function click(p: EnginePage, grid: { cols: number; rows: number }, col: number, row: number): Promise<void> {
   const { x, y } = await p.page.evaluate(
     ([c, r, cols, rows]) => {
       const screen = document.querySelector('#term .xterm-screen')!.getBoundingClientRect();
@@ -83,10 +99,11 @@ describe.each([
       expect(opened).toContain('https://example.test/detected');
       expect(opened.every((u) => typeof u === 'string' && /^https:\/\//.test(u))).toBe(true);
       await p.page.waitForTimeout(300);
-      expect(seen).toMatchObject({ popups: 0, dialogs: [], navigations: 0 });
+      const outside = await seen();
+      expect(outside).toMatchObject({ popups: 0, dialogs: [], navigations: 0 });
       // Nothing but the page's own files (the font subsets it loads when their characters appear).
       const base = new URL('.', p.page.url()).href;
-      expect(seen.requests.filter((r) => !r.startsWith(base))).toEqual([]);
+      expect(outside.requests.filter((r) => !r.startsWith(base))).toEqual([]);
       expect(await p.page.evaluate(() => (window as unknown as { __cspViolations?: string[] }).__cspViolations ?? [])).toEqual([]);
     } finally {
       await p.close();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fontsSettled, useHostedBrowser, waitForParity } from './harness';
+import { fontsSettled, useEngine, waitForParity } from './harness';
 import { hashRowText } from '../../src/util/fnv';
 import { measure, quiet, viewportResizes } from './geometryHost';
 
@@ -7,7 +7,7 @@ import { measure, quiet, viewportResizes } from './geometryHost';
 // neither takes touches from or destroys the terminal under it.
 
 describe('requests and indicators where the phone does not own the size', () => {
-  const chromium = useHostedBrowser({ dpr: 3 });
+  const chromium = useEngine({ dpr: 3 });
 
   it.each([
     ['a read-only admission', ['mirror']],

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { useHostedBrowser, waitForParity } from './harness';
+import { useEngine, waitForParity } from './harness';
 import { CONFIGS, attachFilling, keyboard, measure, quiet, viewportResizes } from './geometryHost';
 
 // Remote size requests against the real component and a stand-in daemon that resizes the pane as
@@ -8,7 +8,7 @@ import { CONFIGS, attachFilling, keyboard, measure, quiet, viewportResizes } fro
 /** The request cases at ratios 1, 2 and 3 on one renderer (one file per renderer, run in parallel). */
 export function requestsSuite(gpu: boolean): void {
   describe.each(CONFIGS.filter((c) => c.gpu === gpu))('at device pixel ratio $dpr with the $renderer renderer', ({ dpr }) => {
-    const chromium = useHostedBrowser({ dpr, gpu });
+    const chromium = useEngine({ dpr, gpu });
 
     it('sends exactly one request per soft-keyboard transition, and the pane follows', async () => {
       const p = await chromium.open({ dpr });
