@@ -8,7 +8,8 @@
 #                      page, as an app's user script is
 #   --no-webgl         no WebGL, so the page renders without the GPU
 #
-# The device pixel ratio comes from GDK_SCALE in the environment. The view exits with its last
+# The device pixel ratio comes from GDK_SCALE in the environment; console messages are written to
+# stderr. The view exits with its last
 # window, and when the driver that started it goes away.
 import os
 import sys
@@ -62,6 +63,8 @@ def create_view(_session):
         ))
     view = WebKit2.WebView(web_context=context, user_content_manager=content, is_controlled_by_automation=True)
     view.get_settings().set_enable_webgl(webgl)
+    # Console messages, uncaught errors among them, go to stderr, where tools/webkit.mjs reads them.
+    view.get_settings().set_enable_write_console_messages_to_stdout(True)
     window = Gtk.Window()
     window.set_default_size(*size)
     window.add(view)

@@ -10,6 +10,8 @@ export interface WebKitOptions {
 export function openWebKit(options?: WebKitOptions): Promise<WebKitPage>;
 
 export class WebKitPage {
+  /** The page's uncaught errors so far (any frame). */
+  errors: string[];
   mouse: { move(x: number, y: number): Promise<void>; down(): Promise<void>; up(): Promise<void> };
   goto(url: string): Promise<void>;
   url(): string;

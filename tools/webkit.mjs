@@ -87,12 +87,30 @@ async function freePort() {
 
 class WebDriverError extends Error {}
 
+/** The uncaught errors of the view's pages (any frame), from the console lines it writes to stderr. */
+function pageErrors(stderr) {
+  const errors = [];
+  let partial = '';
+  stderr.setEncoding('utf8');
+  stderr.on('data', (chunk) => {
+    const lines = (partial + chunk).split('\n');
+    partial = lines.pop();
+    for (const line of lines) {
+      const at = line.indexOf(' CONSOLE JS ERROR ');
+      if (at >= 0) errors.push(line.slice(at + ' CONSOLE JS ERROR '.length));
+      else if (line.startsWith('CONSOLE JS ERROR ')) errors.push(line.slice('CONSOLE JS ERROR '.length));
+    }
+  });
+  return errors;
+}
+
 /** One WebKitWebDriver with its one session (the driver holds no more than one). */
 async function startSession({ dpr, args }) {
   const env = { ...process.env, DISPLAY: await xDisplay(), GDK_SCALE: String(dpr), NO_AT_BRIDGE: '1', GTK_A11Y: 'none' };
   for (let attempt = 1; ; attempt++) {
     const port = await freePort();
-    const driver = startChild('WebKitWebDriver', [`--port=${port}`], { env, stdio: 'ignore' });
+    const driver = startChild('WebKitWebDriver', [`--port=${port}`], { env, stdio: ['ignore', 'ignore', 'pipe'] });
+    const errors = pageErrors(driver.stderr);
     const base = `http://127.0.0.1:${port}`;
     const send = async (method, path, body) => {
       const res = await fetch(base + path, {
@@ -125,7 +143,7 @@ async function startSession({ dpr, args }) {
           },
         },
       });
-      return { driver, send, path: `/session/${session.sessionId}` };
+      return { driver, send, errors, path: `/session/${session.sessionId}` };
     } catch (e) {
       kill(driver, 'SIGKILL');
       if (attempt >= 3) throw e;
@@ -202,8 +220,10 @@ export async function openWebKit({ dpr = 1, gpu = true, viewport = { width: 390,
 }
 
 export class WebKitPage {
-  constructor({ driver, send, path }, viewport, dir) {
+  constructor({ driver, send, errors, path }, viewport, dir) {
     this.driver = driver;
+    /** The page's uncaught errors so far, as Playwright's "pageerror" events would give them. */
+    this.errors = errors;
     this.send = (method, sub, body) => send(method, path + sub, body);
     this.size = { ...viewport };
     this.dir = dir;

@@ -28,7 +28,9 @@ describe('render anomaly reports', () => {
       await quiet(p, 600);
       const [e, ...more] = await anomalies(p);
       expect(more).toEqual([]);
-      expect(e).toMatchObject({ v: 1, inv: 'grid_cols', healed: 1, ac: open.cols, rc: open.cols - 1, pf: 'ios', bd: '9.9 (99)', mode: 'takeover' });
+      // The Apple transport on a touch screen is an iPhone's; WebKit on this machine has none, as a Mac.
+      const pf = p.engine === 'webkit' ? 'macos' : 'ios';
+      expect(e).toMatchObject({ v: 1, inv: 'grid_cols', healed: 1, ac: open.cols, rc: open.cols - 1, pf, bd: '9.9 (99)', mode: 'takeover' });
       expect(e.dur as number).toBeGreaterThanOrEqual(900);
       expect(e.dur as number).toBeLessThan(1600);
       expect(e.vid).toMatch(/^[0-9a-f]{12}$/);

@@ -83,11 +83,6 @@ function hostScript(kind: HostKind, build: string | undefined): string {
   return `(() => {
     const records = [];
     Object.defineProperty(window, '__hostRecords', { value: records });
-    // The page's uncaught errors, where the browser reports none to the test itself (WebKit).
-    const errors = [];
-    Object.defineProperty(records, 'errors', { value: errors });
-    addEventListener('error', (e) => errors.push(String((e.error && e.error.stack) || e.message)));
-    addEventListener('unhandledrejection', (e) => errors.push('unhandled rejection: ' + String((e.reason && e.reason.stack) || e.reason)));
     const kind = ${JSON.stringify(kind)};
     if (kind === 'apple') {
       window.webkit = { messageHandlers: { termHost: { postMessage: (r) => records.push(JSON.parse(JSON.stringify(r))) } } };
@@ -169,13 +164,8 @@ async function openWebKitPage(suite: { dpr?: number; gpu?: boolean }, url: strin
     engine: 'webkit' as const,
     windows: () => page.windows(),
     async close() {
-      let errors: string[] = [];
-      try {
-        errors = await page.evaluate(() => (window as unknown as { __hostRecords: { errors: string[] } }).__hostRecords.errors.slice());
-      } finally {
-        await page.close();
-      }
-      if (errors.length) throw new Error(`page errors: ${errors.join('; ')}`);
+      await page.close();
+      if (page.errors.length) throw new Error(`page errors: ${page.errors.join('; ')}`);
     },
   });
 }
