@@ -9,6 +9,9 @@ const WEBKIT_BROWSER_SUITES = [
   'foundation', 'api', 'adapter', 'lane', 'geometry', 'geometry-fence', 'attach-geometry', 'attach-geometry-builtin',
   'requests', 'requests-builtin', 'requests-indicators', 'diagnostics', 'diagnostics-builtin', 'copy-keyboard', 'history',
 ].map((name) => `test/browser/${name}.test.ts`);
+
+/** The end-to-end parity suites that run in WebKit too: shell, colour, wide characters, pager, history. */
+const WEBKIT_E2E_SUITES = ['parity-shell', 'parity-screen', 'parity-fidelity'].map((name) => `test/e2e/${name}.test.ts`);
 export default defineConfig({
   test: {
     projects: [
@@ -35,6 +38,7 @@ export default defineConfig({
           name: 'webkit',
           include: WEBKIT_BROWSER_SUITES,
           environment: 'node',
+          globalSetup: ['test/browser/webkit.setup.ts'],
           env: { TEST_ENGINE: 'webkit' },
           testTimeout: 180_000,
           hookTimeout: 120_000,
@@ -47,6 +51,18 @@ export default defineConfig({
           name: 'e2e',
           include: ['test/e2e/**/*.test.ts'],
           environment: 'node',
+          testTimeout: 300_000,
+          hookTimeout: 120_000,
+          maxWorkers: 2,
+        },
+      },
+      {
+        test: {
+          name: 'e2e-webkit',
+          include: WEBKIT_E2E_SUITES,
+          environment: 'node',
+          globalSetup: ['test/browser/webkit.setup.ts'],
+          env: { TEST_ENGINE: 'webkit' },
           testTimeout: 300_000,
           hookTimeout: 120_000,
           maxWorkers: 2,

@@ -1,13 +1,14 @@
 #!/usr/bin/env node
-// `npm run parity -- --cmd "<shell command>" [--size 80x24] [--viewport 390x844] [--dpr 3] [--mode takeover]`
+// `npm run parity -- --cmd "<shell command>" [--size 80x24] [--viewport 390x844] [--dpr 3] [--mode takeover] [--engine webkit]`
 // `npm run parity -- --scenario <file> [same options]`
 //
-// Runs the chain headless (tmux, the development host, Chromium with the built page), and compares
+// Runs the chain headless (tmux, the development host, Chromium or WebKit with the built page), and compares
 // the page's screen with tmux's at each check: row hashes, cursor and grid size. Prints
 // `parity: <matching>/<rows> rows` per check and every differing row; exits 0 only when all match.
 
 import { readFileSync } from 'node:fs';
 import { startRig } from './lib/rig.mjs';
+import { ENGINES } from './lib/engine.mjs';
 import { parseScenario } from './lib/scenario.mjs';
 import { describeAnomaly } from './harness/records.mjs';
 
@@ -18,6 +19,7 @@ const USAGE = `usage: npm run parity -- (--cmd "<shell command>" | --scenario <f
   --mode MODE          attach mode: mirror (default), takeover or owned
   --transport T        apple (default) or android
   --font PX            font size (default 14)
+  --engine E           the browser: chromium (default) or webkit (WebKitGTK; scenarios without touch)
   --break              after the checks, change a tmux row the page never sees and check again
                        (shows what a failing comparison reports; exits 1)
   --break-colour       after the checks, repaint one of the page's cells in another colour behind its
@@ -34,7 +36,7 @@ const FAULT_LABELS = {
 };
 
 function parseArgs(argv) {
-  const opts = { size: '80x24', viewport: '390x844', dpr: 1, mode: 'mirror', transport: 'apple', font: 14, cmd: null, scenario: null, brk: false, brkColour: false, faults: [], log: false };
+  const opts = { size: '80x24', viewport: '390x844', dpr: 1, mode: 'mirror', transport: 'apple', font: 14, engine: 'chromium', cmd: null, scenario: null, brk: false, brkColour: false, faults: [], log: false };
   const value = (i, name) => {
     if (i >= argv.length) throw new Error(`${name} wants a value`);
     return argv[i];
@@ -52,6 +54,7 @@ function parseArgs(argv) {
       case '--mode': opts.mode = take(); break;
       case '--transport': opts.transport = take(); break;
       case '--font': opts.font = Number(take()); break;
+      case '--engine': opts.engine = take(); break;
       case '--break': opts.brk = true; break;
       case '--break-colour': opts.brkColour = true; break;
       case '--break-columns': opts.faults.push('columns'); break;
@@ -64,6 +67,7 @@ function parseArgs(argv) {
   }
   if (!opts.cmd && !opts.scenario) throw new Error(`give --cmd or --scenario\n${USAGE}`);
   if (!(opts.dpr > 0)) throw new Error('--dpr wants a positive number');
+  if (!ENGINES.includes(opts.engine)) throw new Error(`--engine wants one of ${ENGINES.join(', ')}`);
   return opts;
 }
 

@@ -3,7 +3,7 @@
 // starts a bare web view (tools/webkit-view.py) at a device pixel ratio, with a script of the test's
 // run at document start. The page object offers the few calls the tests make of a Playwright page
 // (evaluate, waitForFunction, setViewportSize, mouse), over plain WebDriver requests.
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -13,7 +13,7 @@ import { fileURLToPath } from 'node:url';
 const VIEW = fileURLToPath(new URL('webkit-view.py', import.meta.url));
 /** The system Python, whose GObject bindings reach WebKitGTK (a Python of the user's own may lack them). */
 const PYTHON = process.env.WEBKIT_PYTHON ?? '/usr/bin/python3';
-const PACKAGES = 'webkit2gtk-driver, xvfb and gir1.2-webkit2-4.1';
+const PACKAGES = 'webkit2gtk-driver, xvfb, python3-gi and gir1.2-webkit2-4.1';
 
 /** Everything started here, killed when this process exits, however it exits. */
 const started = new Set();
@@ -37,7 +37,8 @@ function onPath(name) {
 /** Why WebKit cannot run here, or null when it can. */
 export function webkitMissing() {
   const lacking = ['WebKitWebDriver', 'Xvfb'].filter((n) => !onPath(n));
-  if (!existsSync(PYTHON)) lacking.push(PYTHON);
+  const bindings = spawnSync(PYTHON, ['-c', "import gi; gi.require_version('Gtk', '3.0'); gi.require_version('WebKit2', '4.1')"], { stdio: 'ignore' });
+  if (bindings.status !== 0) lacking.push(`WebKitGTK's bindings for ${PYTHON}`);
   return lacking.length ? `WebKit needs ${lacking.join(' and ')}: install the Debian packages ${PACKAGES}` : null;
 }
 

@@ -15,6 +15,8 @@ export interface RigOptions {
   font?: number;
   historyLimit?: number;
   command?: string[];
+  /** "chromium" (the default) or "webkit". */
+  engine?: string;
   browser?: unknown;
   pageDir?: string;
   pageEntry?: string;

@@ -1,6 +1,6 @@
-// The whole chain headless: a private tmux session, the development host, headless Chromium with the
-// harness and the built page, driven step by step, with checks that compare the page's screen with
-// tmux's. Used by `npm run parity` and by the end-to-end tests.
+// The whole chain headless: a private tmux session, the development host, a browser (headless Chromium,
+// or WebKit) with the harness and the built page, driven step by step, with checks that compare the
+// page's screen with tmux's. Used by `npm run parity` and by the end-to-end tests.
 
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -8,7 +8,8 @@ import { existsSync } from 'node:fs';
 import { TmuxSession } from './tmux.mjs';
 import { startServer } from './server.mjs';
 import { makeToken } from './access.mjs';
-import { DIST_INSTRUMENTED, INSTRUMENTED_PAGE, launch as launchBrowser } from '../../tools/browser.mjs';
+import { DIST_INSTRUMENTED, INSTRUMENTED_PAGE } from '../../tools/browser.mjs';
+import { openEngine } from './engine.mjs';
 import { compareScreens, compareStreams, formatReport, RowBook } from './compare.mjs';
 import { graphemesToMeasure } from './cells.mjs';
 import { WidthGauge } from './gauge.mjs';
@@ -38,8 +39,9 @@ export const PARITY_SHELL = ['env', 'PS1=$ ', 'ENV=', 'LANG=C.UTF-8', 'LC_ALL=C.
 
 /**
  * Starts a rig. Options: size ("80x24"), viewport ("390x844"), dpr, mode ("mirror"), transport,
- * font, historyLimit, command (argv in the pane), browser (reuse one; the rig then leaves it open),
- * bare (false shows the harness's side panel and status bar around the phone).
+ * font, historyLimit, command (argv in the pane), engine ("chromium" or "webkit"), browser (a
+ * Chromium to reuse; the rig then leaves it open), bare (false shows the harness's side panel and
+ * status bar around the phone).
  */
 export async function startRig(options = {}) {
   const {
@@ -51,6 +53,7 @@ export async function startRig(options = {}) {
     font = 14,
     historyLimit = 500,
     command = PARITY_SHELL,
+    engine = 'chromium',
     browser: sharedBrowser = null,
     bare = true,
     pageDir = DIST_INSTRUMENTED,
@@ -60,19 +63,12 @@ export async function startRig(options = {}) {
   const [cols, rows] = parseSize(size, '--size');
   const [width, height] = parseSize(viewport, '--viewport');
 
-  const rig = { session: null, server: null, browser: sharedBrowser, context: null, page: null, ownBrowser: false };
+  const rig = { session: null, server: null, engine: null, context: null, page: null };
   try {
     rig.session = await TmuxSession.start({ command, cols, rows });
     rig.server = await startServer({ session: rig.session, pageDir, pageEntry, port: 0, token: makeToken(), info: { tmux: 'tmux', command: command.join(' ') } });
-    if (!rig.browser) {
-      rig.browser = await launchBrowser({ dpr });
-      rig.ownBrowser = true;
-    }
-    const side = Math.max(width, height);
-    rig.context = await rig.browser.newContext({ viewport: { width: side, height: side }, deviceScaleFactor: dpr, hasTouch: true });
-    rig.page = await rig.context.newPage();
-    rig.errors = [];
-    rig.page.on('pageerror', (err) => rig.errors.push(String(err?.stack ?? err)));
+    rig.engine = await openEngine({ engine, browser: sharedBrowser, dpr, side: Math.max(width, height) });
+    ({ page: rig.page, context: rig.context, errors: rig.errors } = rig.engine);
     const params = new URLSearchParams({
       bare: bare ? '1' : '0',
       viewport: `${width}x${height}`,
@@ -95,16 +91,9 @@ export async function startRig(options = {}) {
 
 async function closeRig(rig) {
   try {
-    await rig.context?.close();
+    await rig.engine?.close();
   } catch {
     // already closed
-  }
-  if (rig.ownBrowser) {
-    try {
-      await rig.browser?.close();
-    } catch {
-      // already closed
-    }
   }
   try {
     await rig.server?.close();
@@ -253,7 +242,7 @@ export class Rig {
   }
 
   pageFrame() {
-    return this.page.frames().find((f) => f.url().includes('/page/'));
+    return this.engine.frame('/page/');
   }
 
   /**
@@ -364,7 +353,7 @@ export class Rig {
    */
   async scroll(px, { fling = false } = {}) {
     const rect = await this.harness(() => window.devhost.frameRect());
-    const cdp = await this.context.newCDPSession(this.page);
+    const cdp = await this.engine.touch();
     const x = Math.round(rect.x + rect.width / 2);
     const dir = Math.sign(px) || 1;
     const strokeMax = Math.max(40, rect.height - 80);

@@ -30,15 +30,19 @@ export function ensureBuilt(): void {
   if (!existsSync(join(DIST_INSTRUMENTED, INSTRUMENTED_PAGE))) execSync('npm run build:instrumented', { cwd: ROOT, stdio: 'inherit' });
 }
 
+/** The browser the suites run the harness in: Chromium, or WebKit when run with TEST_ENGINE=webkit. */
+export const ENGINE = process.env.TEST_ENGINE === 'webkit' ? 'webkit' : 'chromium';
+
 /**
  * One browser for the enclosing suite, launched before its tests (the built page made first when
- * missing) and closed after them; its `withRig` starts each rig in that browser.
+ * missing) and closed after them; its `withRig` starts each rig in that browser. In WebKit each rig
+ * starts a web view of its own.
  */
 export function useSuiteBrowser() {
   let browser: Browser | null = null;
   beforeAll(async () => {
     ensureBuilt();
-    browser = await launchBrowser();
+    if (ENGINE === 'chromium') browser = await launchBrowser();
   });
   afterAll(async () => {
     await browser?.close();
@@ -50,7 +54,7 @@ export function useSuiteBrowser() {
 }
 
 export async function withRig<T>(options: RigOptions, body: (rig: Rig) => Promise<T>): Promise<T> {
-  const rig = await startRig(options);
+  const rig = await startRig({ engine: ENGINE, ...options });
   try {
     return await body(rig);
   } finally {
