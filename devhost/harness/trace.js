@@ -3,9 +3,12 @@
 
 export const FNV_OFFSET = 0x811c9dc5;
 
-/** Counts of the page's trace lines since the trace was armed (or not). */
+/**
+ * Counts of the page's trace lines since the trace was armed (or not). `dropped`: chunks begun on a
+ * component that a later attach start disposed of before it parsed them, whose ends never come.
+ */
 export function freshTrace(armed) {
-  return { armed, begin: 0, end: 0, rebuildEnter: 0, rebuildExit: 0, total: 0, hash: FNV_OFFSET };
+  return { armed, begin: 0, end: 0, dropped: 0, rebuildEnter: 0, rebuildExit: 0, total: 0, hash: FNV_OFFSET };
 }
 
 /** An empty running hash of written bytes. */
@@ -40,6 +43,8 @@ export function countTrace(trace, line) {
     if (hash) trace.hash = parseInt(hash[1], 16);
   }
   else if (kind === 'WRITE_END') trace.end++;
+  // The attach start disposes the component, and with it every chunk begun and not yet ended.
+  else if (kind === 'ATTACH_INIT') trace.dropped = trace.begin - trace.end;
   else if (kind === 'REBUILD_ENTER') trace.rebuildEnter++;
   else if (kind === 'REBUILD_EXIT') trace.rebuildExit++;
 }

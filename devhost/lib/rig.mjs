@@ -143,9 +143,9 @@ export class Rig {
     if (s.copyMode) return { done: true, key: null, outstanding: '' }; // output waits in the page's queue by design
     if (s.trace.armed && s.trace.begin > 0) {
       return {
-        done: s.trace.begin === s.frames && s.trace.end === s.trace.begin && s.trace.rebuildEnter === s.trace.rebuildExit,
+        done: s.trace.begin === s.frames && s.trace.end + s.trace.dropped === s.trace.begin && s.trace.rebuildEnter === s.trace.rebuildExit,
         key: null,
-        outstanding: `the page had taken ${s.trace.begin} of ${s.frames} frames, finished ${s.trace.end}, rebuilt ${s.trace.rebuildExit} of ${s.trace.rebuildEnter}`,
+        outstanding: `the page had taken ${s.trace.begin} of ${s.frames} frames, finished ${s.trace.end} (${s.trace.dropped} dropped by an attach), rebuilt ${s.trace.rebuildExit} of ${s.trace.rebuildEnter}`,
       };
     }
     const sample = await this.harness(() => window.devhost.sample('devhost-settle'));
