@@ -6,7 +6,7 @@ import { defineConfig } from 'vitest/config';
 
 /** The browser suites that run in WebKit too: all but touch, which WebKitGTK lacks on a virtual display. */
 const WEBKIT_BROWSER_SUITES = [
-  'foundation', 'api', 'adapter', 'lane', 'geometry', 'geometry-fence', 'attach-geometry', 'attach-geometry-builtin',
+  'page-start', 'foundation', 'api', 'adapter', 'lane', 'geometry', 'geometry-fence', 'attach-geometry', 'attach-geometry-builtin',
   'requests', 'requests-builtin', 'requests-indicators', 'diagnostics', 'diagnostics-builtin', 'copy-keyboard', 'history',
 ].map((name) => `test/browser/${name}.test.ts`);
 

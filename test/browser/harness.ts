@@ -50,7 +50,17 @@ export interface PageOptions {
   mobile?: boolean;
   /** Apple only: the build text the app sets before the page runs. */
   build?: string;
+  /** A script of the test's own, run at document start after the host stand-in: `fn(arg)`. */
+  init?: InitScript;
 }
+
+export interface InitScript<A = any> { // eslint-disable-line @typescript-eslint/no-explicit-any
+  fn: (arg: A) => void;
+  arg: A;
+}
+
+/** The source of an init script, for an engine that takes document-start scripts as text. */
+const initSource = (init: InitScript | undefined) => (init ? `(${init.fn})(${JSON.stringify(init.arg)});` : '');
 
 /** A page of either engine with the native host stand-in. */
 export interface EnginePage {
@@ -134,6 +144,7 @@ async function openPage(browser: Browser, url: string, opts: PageOptions = {}): 
     hasTouch: mobile,
   });
   await context.addInitScript(hostScript(opts.host ?? 'apple', opts.build));
+  if (opts.init) await context.addInitScript(opts.init.fn, opts.init.arg);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
@@ -153,7 +164,7 @@ async function openPage(browser: Browser, url: string, opts: PageOptions = {}): 
 async function openWebKitPage(suite: { dpr?: number; gpu?: boolean }, url: string, opts: PageOptions = {}): Promise<EnginePage> {
   const dpr = opts.dpr ?? suite.dpr ?? 1;
   if (dpr !== (suite.dpr ?? 1)) throw new Error(`a page at ratio ${dpr} in a suite at ratio ${suite.dpr ?? 1}`);
-  const page = await openWebKit({ dpr, gpu: suite.gpu ?? true, viewport: opts.viewport ?? { width: 390, height: 844 }, initScript: hostScript(opts.host ?? 'apple', opts.build) });
+  const page = await openWebKit({ dpr, gpu: suite.gpu ?? true, viewport: opts.viewport ?? { width: 390, height: 844 }, initScript: hostScript(opts.host ?? 'apple', opts.build) + initSource(opts.init) });
   try {
     await page.goto(url);
   } catch (e) {

@@ -1,58 +1,65 @@
 import { describe, expect, it } from 'vitest';
-import { useHostedBrowser } from './harness';
+import { CHROMIUM, useEngine, type PageDriver, type PageOptions } from './harness';
 
-// Page start in real Chromium. Asked from within the page's own script, the terminal font's load
+// Page start in a real browser. Asked from within the page's own script, the terminal font's load
 // request blocks the script for tens of milliseconds, so page start leaves it to a later task; the
 // request still comes, and the metrics gate still waits for the font. The page's script runs before
 // xterm.js's, while that larger script is still being parsed, and "pageLoaded" waits for xterm.js to
 // have run: the host attaches as soon as it hears it.
 
-const chromium = useHostedBrowser();
+const chromium = useEngine();
 
-/** A context whose pages record, in order, each host event and each font load request. */
-async function recordingContext(attachOnPageLoaded: boolean) {
-  const context = await chromium.browser().newContext({ viewport: { width: 390, height: 844 } });
-  await context.addInitScript((attach) => {
-    const seen: string[] = [];
-    Object.defineProperty(window, '__seen', { value: seen });
-    (window as unknown as { webkit: unknown }).webkit = {
-      messageHandlers: {
-        termHost: {
-          postMessage: (r: { e: string }) => {
-            seen.push(r.e);
-            const init = (window as unknown as { __termInit?: (...a: unknown[]) => void }).__termInit;
-            if (attach && r.e === 'pageLoaded') setTimeout(() => init?.(80, 24, 14, false, 'takeover'), 0);
-          },
+/** A page that records, in order, each host event and each font load request. */
+function recording(attachOnPageLoaded: boolean): PageOptions {
+  return { host: 'none', mobile: false, init: { fn: recorder, arg: attachOnPageLoaded } };
+}
+
+/** Plays the native host and spies on the font loads, at document start. */
+function recorder(attach: boolean): void {
+  const seen: string[] = [];
+  Object.defineProperty(window, '__seen', { value: seen });
+  (window as unknown as { webkit: unknown }).webkit = {
+    messageHandlers: {
+      termHost: {
+        postMessage: (r: { e: string }) => {
+          seen.push(r.e);
+          const init = (window as unknown as { __termInit?: (...a: unknown[]) => void }).__termInit;
+          if (attach && r.e === 'pageLoaded') setTimeout(() => init?.(80, 24, 14, false, 'takeover'), 0);
         },
       },
-    };
-    const load = FontFaceSet.prototype.load;
-    FontFaceSet.prototype.load = function (font: string, text?: string) {
-      seen.push(`load ${font}${document.currentScript ? ' from within a script' : ''}`);
-      return load.call(this, font, text);
-    };
-  }, attachOnPageLoaded);
+    },
+  };
+  const load = FontFaceSet.prototype.load;
+  FontFaceSet.prototype.load = function (font: string, text?: string) {
+    seen.push(`load ${font}${document.currentScript ? ' from within a script' : ''}`);
+    return load.call(this, font, text);
+  };
+}
+
+/** A context whose pages record as `recording` says, for what only Chromium offers (request interception). */
+async function recordingContext(attachOnPageLoaded: boolean) {
+  const context = await chromium.browser().newContext({ viewport: { width: 390, height: 844 } });
+  await context.addInitScript(recorder, attachOnPageLoaded);
   return context;
 }
 
-const seenBy = (page: import('playwright-core').Page) =>
+const seenBy = (page: PageDriver) =>
   page.evaluate(() => (window as unknown as { __seen: string[] }).__seen.filter((e) => e !== 'applyTap'));
 
 describe('page start', () => {
   it('asks for the terminal font outside its script, and the font still settles the metrics', async () => {
-    const context = await recordingContext(false);
+    const p = await chromium.open(recording(false));
     try {
-      const page = await context.newPage();
-      await page.goto(chromium.url());
-      const settled = await page.evaluate(() => (window as unknown as { __metricsSettled: Promise<boolean> }).__metricsSettled);
+      const settled = await p.page.evaluate(() => (window as unknown as { __metricsSettled: Promise<boolean> }).__metricsSettled);
       expect(settled).toBe(true);
-      expect((await seenBy(page)).sort()).toEqual(['load 12px OrvaneMono', 'pageLoaded']);
+      expect((await seenBy(p.page)).sort()).toEqual(['load 12px OrvaneMono', 'pageLoaded']);
     } finally {
-      await context.close();
+      await p.close();
     }
   });
 
-  it('sends "pageLoaded" only once xterm.js has run, so an attach right after it gets ready', async () => {
+  // Holding a script back takes request interception, which is Chromium's here.
+  it.runIf(CHROMIUM)('sends "pageLoaded" only once xterm.js has run, so an attach right after it gets ready', async () => {
     const context = await recordingContext(true);
     try {
       const page = await context.newPage();
