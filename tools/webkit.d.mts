@@ -21,6 +21,7 @@ export class WebKitPage {
   waitForTimeout(ms: number): Promise<void>;
   setViewportSize(size: { width: number; height: number }): Promise<void>;
   evaluateInFrame<R, A = undefined>(urlPart: string, fn: (arg: A) => R | Promise<R>, arg?: A): Promise<R | undefined>;
+  type(selector: string, text: string): Promise<void>;
   windows(): Promise<number>;
   close(): Promise<void>;
 }

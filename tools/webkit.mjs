@@ -299,6 +299,15 @@ export class WebKitPage {
     }
   }
 
+  /**
+   * Types text into the element matched by `selector` as WebDriver types it: a key-down, a key-press
+   * and an input event of inserted text per character.
+   */
+  async type(selector, text) {
+    const element = await this.send('POST', '/element', { using: 'css selector', value: selector });
+    await this.send('POST', `/element/${Object.values(element)[0]}/value`, { text });
+  }
+
   /** How many top-level windows the view's browser has open. */
   async windows() {
     return (await this.send('GET', '/window/handles')).length;

@@ -172,11 +172,10 @@ describe('keyboard-mode reports', () => {
   });
 });
 
-// Typed text is Chromium's here: WebDriver types keys, not the text an input method commits.
-describe.runIf(CHROMIUM)('the input-method path', () => {
+describe('the input-method path', () => {
   it('armed, sends what is typed into the hidden input and none of the answers to queries in the output', async () => {
     const p = await attached();
-    const { page } = chromiumOnly(p);
+    const committed = async () => (await p.events('imeCommit')).map((r) => r.text).join('');
     try {
       await p.call('__setImeArmed', true);
       const focused = await p.page.evaluate(() => document.activeElement?.tagName);
@@ -198,14 +197,15 @@ describe.runIf(CHROMIUM)('the input-method path', () => {
       });
       expect(answers).toEqual([expect.stringMatching(/^\x1b\[\d+;\d+R$/)]);
 
-      await page.keyboard.insertText('中文');
-      expect(await p.events('imeCommit')).toEqual([{ e: 'imeCommit', text: '中文' }]);
+      // Each commit goes out once: one for the whole text (Chromium), one per typed character (WebKit).
+      await p.type('textarea', '中文');
+      expect(await committed()).toBe('中文');
+      const commits = (await p.events('imeCommit')).length;
 
       await p.call('__setImeArmed', false);
       expect(await p.page.evaluate(() => document.activeElement?.tagName)).not.toBe('TEXTAREA');
-      await page.focus('textarea').catch(() => {});
-      await page.keyboard.insertText('later');
-      expect(await p.events('imeCommit')).toHaveLength(1);
+      await p.type('textarea', 'later').catch(() => {});
+      expect(await p.events('imeCommit')).toHaveLength(commits);
     } finally {
       await p.close();
     }

@@ -68,6 +68,12 @@ export interface EnginePage {
   page: PageDriver;
   /** How many top-level windows the page's browser has open (the page's own is one). */
   windows(): Promise<number>;
+  /**
+   * Types text into an element: Chromium inserts it in one input event, as an input method commits
+   * it; WebKit types it key by key (WebDriver has no commit of its own). Rejects where the element
+   * takes no typing.
+   */
+  type(selector: string, text: string): Promise<void>;
   /** Every bridge event so far, as Apple-style records ({ e, ...fields }). */
   records(): Promise<Array<Record<string, unknown>>>;
   events(e: string): Promise<Array<Record<string, unknown>>>;
@@ -109,7 +115,7 @@ function hostScript(kind: HostKind, build: string | undefined): string {
 }
 
 /** The bridge-record reads and entry-point calls a hosted page offers, over either engine's page. */
-function hosted<P extends PageDriver, R extends Pick<EnginePage, 'engine' | 'windows' | 'close'>>(page: P, rest: R) {
+function hosted<P extends PageDriver, R extends Pick<EnginePage, 'engine' | 'windows' | 'type' | 'close'>>(page: P, rest: R) {
   const records = () => page.evaluate(() => (window as unknown as { __hostRecords: Array<Record<string, unknown>> }).__hostRecords.slice());
   const events = async (e: string) => (await records()).filter((r) => r.e === e);
   return {
@@ -153,6 +159,10 @@ async function openPage(browser: Browser, url: string, opts: PageOptions = {}): 
     engine: 'chromium' as const,
     context,
     windows: async () => context.pages().length,
+    async type(selector: string, text: string) {
+      await page.focus(selector);
+      await page.keyboard.insertText(text);
+    },
     async close() {
       await context.close();
       if (errors.length) throw new Error(`page errors: ${errors.join('; ')}`);
@@ -174,6 +184,7 @@ async function openWebKitPage(suite: { dpr?: number; gpu?: boolean }, url: strin
   return hosted(page as PageDriver, {
     engine: 'webkit' as const,
     windows: () => page.windows(),
+    type: (selector: string, text: string) => page.type(selector, text),
     async close() {
       await page.close();
       if (page.errors.length) throw new Error(`page errors: ${page.errors.join('; ')}`);
