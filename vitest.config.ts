@@ -7,7 +7,7 @@ import { defineConfig } from 'vitest/config';
 /** The browser suites that run in WebKit too: all but touch, which WebKitGTK lacks on a virtual display. */
 const WEBKIT_BROWSER_SUITES = [
   'page-start', 'foundation', 'api', 'adapter', 'lane', 'geometry', 'geometry-fence', 'attach-geometry', 'attach-geometry-builtin',
-  'requests', 'requests-builtin', 'requests-indicators', 'diagnostics', 'diagnostics-builtin', 'copy-keyboard', 'history',
+  'requests', 'requests-builtin', 'requests-indicators', 'gravity', 'diagnostics', 'diagnostics-builtin', 'copy-keyboard', 'history',
 ].map((name) => `test/browser/${name}.test.ts`);
 
 /** The end-to-end parity suites that run in WebKit too: shell, colour, wide characters, pager, history. */
