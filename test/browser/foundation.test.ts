@@ -69,6 +69,39 @@ describe('the real component', () => {
   });
 });
 
+describe('a lost GPU context', () => {
+  it('falls back to the built-in renderer, fits again, and keeps showing output', async () => {
+    const p = await chromium.open();
+    try {
+      await p.call('__termInit', 80, 24, 14, false, 'takeover');
+      await p.call('__termWrite', b64('before the loss\r\n'));
+      await waitForParity(p, (s) => s.cursorY === 1);
+      await p.page.waitForFunction(() => !!document.querySelector('#term .xterm-screen canvas'));
+      // Past the attach's own last refit (a second after it), so that the next one is the loss's.
+      await p.page.waitForFunction(() =>
+        (window as unknown as { __hostRecords: Array<{ line?: string }> }).__hostRecords.some((r) => / tag=settle-1000ms\b/.test(r.line ?? '')),
+      );
+      const decisions = (await p.events('geometryDecision')).length;
+      const lost = await p.page.evaluate(() => {
+        const canvases = [...document.querySelectorAll('#term .xterm-screen canvas')] as HTMLCanvasElement[];
+        const ext = canvases.map((c) => c.getContext('webgl2')?.getExtension('WEBGL_lose_context')).find((e) => e);
+        ext?.loseContext();
+        return !!ext;
+      });
+      expect(lost).toBe(true);
+      // The component waits a while for the context to come back before it gives the renderer up.
+      await p.page.waitForFunction(() => !document.querySelector('#term .xterm-screen canvas'), undefined, { timeout: 30_000 });
+      await p.call('__termWrite', b64('after the loss'));
+      await p.page.waitForFunction(() => document.querySelector('#term .xterm-rows')?.textContent?.includes('after the loss'), undefined, { timeout: 15_000 });
+      expect(await p.page.evaluate(() => document.querySelector('#term .xterm-rows')?.textContent)).toContain('before the loss');
+      expect((await p.events('geometryDecision')).length).toBeGreaterThan(decisions);
+      expect(await p.events('renderAnomaly')).toEqual([]);
+    } finally {
+      await p.close();
+    }
+  });
+});
+
 describe('without any GPU', () => {
   const noGpu = useEngine({ gpu: false });
 
