@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { useEngine, type EnginePage } from './harness';
+import { useEngine, waitForParity, type EnginePage } from './harness';
+import { hashRowText } from '../../src/util/fnv';
 import { TRICKY_BASE64 } from '../fixtures/base64';
 
 // The real xterm.js adapter, including every private hook it reaches into: if an xterm upgrade moves
@@ -21,22 +22,39 @@ afterAll(async () => {
   await p?.close();
 });
 
+/** The page's decoding of each tricky case beside the browser's own atob of it. */
+const decodings = (page: EnginePage) =>
+  page.page.evaluate((cases) => {
+    const decode = (window as any).__testing.internals.b64ToBytes as (s: string) => Uint8Array | null;
+    return cases.map(([text]) => {
+      let expected: number[] | null;
+      try {
+        expected = Array.from(atob(text), (c) => c.charCodeAt(0));
+      } catch {
+        expected = null;
+      }
+      const got = decode(text);
+      return { text, expected, got: got === null ? null : Array.from(got) };
+    });
+  }, TRICKY_BASE64);
+
 describe('in the browser', () => {
   it("decodes base64 exactly as the browser's own atob", async () => {
-    const results = await p.page.evaluate((cases) => {
-      const decode = (window as any).__testing.internals.b64ToBytes as (s: string) => Uint8Array | null;
-      return cases.map(([text]) => {
-        let expected: number[] | null;
-        try {
-          expected = Array.from(atob(text), (c) => c.charCodeAt(0));
-        } catch {
-          expected = null;
-        }
-        const got = decode(text);
-        return { text, expected, got: got === null ? null : Array.from(got) };
-      });
-    }, TRICKY_BASE64);
-    for (const r of results) expect(r.got, JSON.stringify(r.text)).toEqual(r.expected);
+    for (const r of await decodings(p)) expect(r.got, JSON.stringify(r.text)).toEqual(r.expected);
+  });
+
+  it('without Uint8Array.fromBase64 (Safari before 18.2), decodes with its own decoder exactly as atob, and shows what it decodes', async () => {
+    const old = await chromium.open({ init: { fn: () => delete (Uint8Array as unknown as { fromBase64?: unknown }).fromBase64, arg: null } });
+    try {
+      expect(await old.page.evaluate(() => 'fromBase64' in Uint8Array)).toBe(false);
+      for (const r of await decodings(old)) expect(r.got, JSON.stringify(r.text)).toEqual(r.expected);
+      await old.call('__termInit', 80, 24, 14, false, 'takeover');
+      await old.call('__termWrite', Buffer.from('caf\u00e9 \u6f22\u5b57 \u{1F600}\r\n').toString('base64'));
+      const sample = await waitForParity(old, (s) => s.cursorY === 1);
+      expect(sample.rowHashes[0]).toBe(hashRowText('caf\u00e9 \u6f22\u5b57 \u{1F600}'));
+    } finally {
+      await old.close();
+    }
   });
 });
 
