@@ -40,6 +40,8 @@ export default defineConfig({
           environment: 'node',
           globalSetup: ['test/browser/webkit.setup.ts'],
           env: { TEST_ENGINE: 'webkit' },
+          // Run together (npm run test:webkit), the browser suites go first, then the parity suites.
+          sequence: { groupOrder: 1 },
           testTimeout: 180_000,
           hookTimeout: 120_000,
           fileParallelism: true,
@@ -63,6 +65,7 @@ export default defineConfig({
           environment: 'node',
           globalSetup: ['test/browser/webkit.setup.ts'],
           env: { TEST_ENGINE: 'webkit' },
+          sequence: { groupOrder: 2 },
           testTimeout: 300_000,
           hookTimeout: 120_000,
           maxWorkers: 2,
