@@ -64,17 +64,21 @@ const TYPES = {
 };
 
 /**
- * Serves a folder on 127.0.0.1 at a free port.
+ * Serves a folder on 127.0.0.1 at a free port. `delays` holds a file back: its path (from the root)
+ * to the milliseconds it arrives late, as a slow disk or network would.
  * @param {string} [root]
+ * @param {{ delays?: Record<string, number> }} [options]
  * @returns {Promise<{ url: string, close(): Promise<void> }>}
  */
-export async function serve(root = DIST) {
+export async function serve(root = DIST, { delays = {} } = {}) {
   const base = resolve(root);
   const server = createServer(async (req, res) => {
     try {
       const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname));
       const file = join(base, path.endsWith('/') ? `${path}index.html` : path);
       if (!file.startsWith(base) || !(await stat(file)).isFile()) throw new Error('not found');
+      const late = delays[path.replace(/^\//, '')];
+      if (late) await new Promise((ok) => setTimeout(ok, late));
       res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-store' });
       res.end(await readFile(file));
     } catch {

@@ -10,6 +10,40 @@ const OPAQUE = '#0A0E14';
 
 export function createDomView(win: Window = window): ViewSurface {
   const doc = win.document;
+
+  /**
+   * Resolves once the document's style sheets are in, the font faces among them. WebKit may run the
+   * page's deferred script before its style sheet has arrived, when the font set does not hold the
+   * terminal font yet: a font request then finds nothing to load, and the readiness report comes at
+   * once, before the face has even been declared.
+   */
+  function styleSheetsIn(): Promise<void> {
+    if (doc.readyState === 'complete') return Promise.resolve();
+    const pending = Array.from(doc.querySelectorAll<HTMLLinkElement>('link[rel~="stylesheet"]')).filter((l) => !l.sheet);
+    if (pending.length === 0) return Promise.resolve();
+    return new Promise((ok) => {
+      let left = pending.length;
+      const one = () => {
+        if (--left === 0) ok();
+      };
+      for (const l of pending) {
+        l.addEventListener('load', one, { once: true });
+        l.addEventListener('error', one, { once: true });
+      }
+      // The load event comes after every style sheet, loaded or failed, even one that failed unseen.
+      win.addEventListener('load', () => ok(), { once: true });
+    });
+  }
+
+  /**
+   * Waits for the faces still loading among `faces`; whether there were any. WebKit's `ready` can have
+   * resolved while a face that a late style sheet declared is still loading.
+   */
+  async function facesLoaded(faces: readonly FontFace[]): Promise<boolean> {
+    const loading = faces.filter((f) => f.status === 'loading');
+    await Promise.all(loading.map((f) => f.loaded.catch(() => undefined)));
+    return loading.length > 0;
+  }
   const container = (): HTMLElement | null => doc.getElementById('term');
   let explicitHeight: number | undefined;
   let canvas: HTMLCanvasElement | undefined;
@@ -158,16 +192,20 @@ export function createDomView(win: Window = window): ViewSurface {
     onFontsReady(cb) {
       const fonts = doc.fonts;
       if (!fonts?.ready) return false;
-      fonts.ready.then(() => cb(), () => cb());
+      const done = (): Promise<void> => fonts.ready.then(() => facesLoaded([...fonts]).then((waited) => (waited ? done() : undefined)));
+      styleSheetsIn().then(done).then(() => cb(), () => cb());
       return true;
     },
     loadFont(family, size) {
       const fonts = doc.fonts;
       if (!fonts?.load) return undefined;
-      return fonts.load(`${size}px ${family}`).then(
-        (faces) => faces.length > 0 && faces.every((f) => f.status === 'loaded'),
-        () => false,
-      );
+      return styleSheetsIn()
+        .then(() => fonts.load(`${size}px ${family}`))
+        .then(async (faces) => {
+          await facesLoaded(faces);
+          return faces.length > 0 && faces.every((f) => f.status === 'loaded');
+        })
+        .catch(() => false);
     },
     onViewportResize(cb) {
       win.addEventListener('resize', () => cb());

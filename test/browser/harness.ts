@@ -35,10 +35,10 @@ interface StaticServer {
   close(): Promise<void>;
 }
 
-async function serve(root = DIST): Promise<StaticServer> {
+async function serve(root = DIST, delays: Record<string, number> = {}): Promise<StaticServer> {
   const entry = root === DIST_INSTRUMENTED ? INSTRUMENTED_PAGE : 'index.html';
   if (!existsSync(join(root, entry))) throw new Error(`${join(root, entry)} missing: run npm run build and npm run build:instrumented first`);
-  return serveFolder(root);
+  return serveFolder(root, { delays });
 }
 
 export type HostKind = 'apple' | 'android' | 'none';
@@ -250,13 +250,15 @@ interface SuiteOptions {
   dpr?: number;
   gpu?: boolean;
   instrumented?: boolean;
+  /** Files the server holds back: path from the page's folder to milliseconds. */
+  delays?: Record<string, number>;
 }
 
 function useSuite(opts: SuiteOptions, chromium: boolean) {
   let browser: Browser | undefined;
   let server: StaticServer;
   beforeAll(async () => {
-    [browser, server] = await Promise.all([chromium ? launch(opts) : undefined, serve(opts.instrumented ? DIST_INSTRUMENTED : DIST)]);
+    [browser, server] = await Promise.all([chromium ? launch(opts) : undefined, serve(opts.instrumented ? DIST_INSTRUMENTED : DIST, opts.delays)]);
   });
   afterAll(async () => {
     await browser?.close();

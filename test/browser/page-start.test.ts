@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CHROMIUM, useEngine, type PageDriver, type PageOptions } from './harness';
+import { CHROMIUM, fontsSettled, useEngine, type PageDriver, type PageOptions } from './harness';
 
 // Page start in a real browser. Asked from within the page's own script, the terminal font's load
 // request blocks the script for tens of milliseconds, so page start leaves it to a later task; the
@@ -74,6 +74,28 @@ describe('page start', () => {
       expect(seen.filter((e) => e === 'pageLoaded' || e === 'ready')).toEqual(['pageLoaded', 'ready']);
     } finally {
       await context.close();
+    }
+  });
+});
+
+describe('page start with its style sheet late', () => {
+  // The style sheet declares the terminal font. WebKit runs the page's deferred script without
+  // waiting for it, so the font request can come before the font set holds the face.
+  const late = useEngine({ delays: { 'assets/style.css': 500 } });
+
+  it('settles the metrics on the loaded terminal font, and answers the geometry that font gives', async () => {
+    const p = await late.open();
+    const reference = await chromium.open();
+    try {
+      expect(await p.page.evaluate(() => (window as unknown as { __metricsSettled: Promise<boolean> }).__metricsSettled)).toBe(true);
+      const faces = await p.page.evaluate(() => [...document.fonts].filter((f) => f.status === 'loaded').map((f) => f.family.replace(/"/g, '')));
+      expect(faces).toContain('OrvaneMono');
+      await fontsSettled(reference);
+      const geometry = (q: typeof p) => q.call('__measureAttachGeometry', 390, 844, 12, false);
+      expect(await geometry(p)).toEqual(await geometry(reference));
+    } finally {
+      await reference.close();
+      await p.close();
     }
   });
 });
