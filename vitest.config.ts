@@ -10,8 +10,8 @@ const WEBKIT_BROWSER_SUITES = [
   'requests', 'requests-builtin', 'requests-indicators', 'gravity', 'diagnostics', 'diagnostics-builtin', 'copy-keyboard', 'history',
 ].map((name) => `test/browser/${name}.test.ts`);
 
-/** The end-to-end parity suites that run in WebKit too: shell, colour, wide characters, pager, history. */
-const WEBKIT_E2E_SUITES = ['parity-shell', 'parity-screen', 'parity-fidelity'].map((name) => `test/e2e/${name}.test.ts`);
+/** The end-to-end suites that run in WebKit too: shell, colour, wide characters, pager, history, a phone that owns the pane. */
+const WEBKIT_E2E_SUITES = ['parity-shell', 'parity-screen', 'parity-fidelity', 'phone-owner'].map((name) => `test/e2e/${name}.test.ts`);
 export default defineConfig({
   test: {
     projects: [

@@ -16,7 +16,7 @@ export { DIST };
 
 export type Engine = 'chromium' | 'webkit';
 export const ENGINE: Engine = process.env.TEST_ENGINE === 'webkit' ? 'webkit' : 'chromium';
-/** Whether this run is Chromium's: touch (DevTools input), request interception and typed text are its alone. */
+/** Whether this run is Chromium's: touch (DevTools input) and request interception are its alone. */
 export const CHROMIUM = ENGINE === 'chromium';
 
 /** The calls the suites make of a page: Playwright's, which the WebKit page object offers too. */
@@ -174,7 +174,12 @@ async function openPage(browser: Browser, url: string, opts: PageOptions = {}): 
 async function openWebKitPage(suite: { dpr?: number; gpu?: boolean }, url: string, opts: PageOptions = {}): Promise<EnginePage> {
   const dpr = opts.dpr ?? suite.dpr ?? 1;
   if (dpr !== (suite.dpr ?? 1)) throw new Error(`a page at ratio ${dpr} in a suite at ratio ${suite.dpr ?? 1}`);
-  const page = await openWebKit({ dpr, gpu: suite.gpu ?? true, viewport: opts.viewport ?? { width: 390, height: 844 }, initScript: hostScript(opts.host ?? 'apple', opts.build) + initSource(opts.init) });
+  const page = await openWebKit({
+    dpr,
+    gpu: suite.gpu ?? true,
+    viewport: opts.viewport ?? { width: 390, height: 844 },
+    initScript: hostScript(opts.host ?? 'apple', opts.build) + initSource(opts.init),
+  });
   try {
     await page.goto(url);
   } catch (e) {
