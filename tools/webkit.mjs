@@ -153,25 +153,27 @@ async function startSession({ dpr, args }) {
 }
 
 // Values cross WebDriver as JSON: numbers JSON lacks and undefined travel tagged, as a Playwright
-// evaluate carries them, in both directions.
-const CODEC = `
-  const enc = (v) => v === undefined ? { $u: 1 } : typeof v === 'number' && !Number.isFinite(v) ? { $n: String(v) }
-    : Array.isArray(v) ? v.map(enc)
-    : v && typeof v === 'object' && Object.getPrototypeOf(v) === Object.prototype ? Object.fromEntries(Object.entries(v).map(([k, x]) => [k, enc(x)]))
-    : v;
-  const dec = (v) => Array.isArray(v) ? v.map(dec)
-    : v && typeof v === 'object' ? ('$u' in v ? undefined : '$n' in v ? Number(v.$n) : Object.fromEntries(Object.entries(v).map(([k, x]) => [k, dec(x)])))
-    : v;`;
-const encode = (v) =>
-  v === undefined ? { $u: 1 }
-    : typeof v === 'number' && !Number.isFinite(v) ? { $n: String(v) }
-      : Array.isArray(v) ? v.map(encode)
-        : v && typeof v === 'object' ? Object.fromEntries(Object.entries(v).map(([k, x]) => [k, encode(x)]))
-          : v;
-const decode = (v) =>
-  Array.isArray(v) ? v.map(decode)
-    : v && typeof v === 'object' ? ('$u' in v ? undefined : '$n' in v ? Number(v.$n) : Object.fromEntries(Object.entries(v).map(([k, x]) => [k, decode(x)])))
-      : v;
+// evaluate carries them, in both directions. The two functions run here and, as source, in the page.
+function encode(v) {
+  if (v === undefined) return { $u: 1 };
+  if (typeof v === 'number' && !Number.isFinite(v)) return { $n: String(v) };
+  if (Array.isArray(v)) return v.map(encode);
+  if (v && typeof v === 'object' && Object.getPrototypeOf(v) === Object.prototype) {
+    return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, encode(x)]));
+  }
+  return v;
+}
+
+function decode(v) {
+  if (Array.isArray(v)) return v.map(decode);
+  if (!v || typeof v !== 'object') return v;
+  if ('$u' in v) return undefined;
+  if ('$n' in v) return Number(v.$n);
+  return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, decode(x)]));
+}
+
+// As named function expressions in the page, each still calls itself by its own name.
+const CODEC = `const enc = ${encode}; const dec = ${decode};`;
 
 /** The script that runs `fn(arg)` in the page (awaiting a promise) and reports its value or its error. */
 const runScript = (fn) => `
