@@ -4,6 +4,7 @@ import { parseScenario } from '../../../devhost/lib/scenario.mjs';
 import { RowBook, compareScreens, formatReport } from '../../../devhost/lib/compare.mjs';
 import { hashRow } from '../../../devhost/lib/rowhash.mjs';
 import { defaultStyle } from '../../../devhost/lib/cells.mjs';
+import { countTrace, freshTrace } from '../../../devhost/harness/trace.js';
 
 describe('Android calls as records', () => {
   it.each([
@@ -181,5 +182,20 @@ describe('render anomalies and settle lines in the bridge log', () => {
     );
     expect(parseAnomaly({ e: 'renderAnomaly', json: 'not json' })).toBeNull();
     expect(parseAnomaly({ e: 'renderAnomaly', json: '[1]' })).toBeNull();
+  });
+});
+
+describe('the write trace as the harness counts it', () => {
+  const line = (kind: string) => `[2027-01-01T00:00:00.000Z] ${kind} event=1 occurrence=ag1-1`;
+
+  it('counts the chunks begun and not ended when an attach starts as dropped, since the disposed component never ends them', () => {
+    const trace = freshTrace(true);
+    for (const kind of ['ATTACH_INIT', 'WRITE_BEGIN', 'WRITE_BEGIN', 'WRITE_BEGIN', 'WRITE_END']) countTrace(trace, line(kind));
+    expect([trace.begin, trace.end, trace.dropped]).toEqual([3, 1, 0]);
+    countTrace(trace, line('ATTACH_INIT'));
+    expect(trace.dropped).toBe(2);
+    // The next attach's chunks end as usual; only what was outstanding at its start was dropped.
+    for (const kind of ['WRITE_BEGIN', 'WRITE_END', 'WRITE_BEGIN', 'ATTACH_INIT']) countTrace(trace, line(kind));
+    expect([trace.begin, trace.end, trace.dropped]).toEqual([5, 2, 3]);
   });
 });
