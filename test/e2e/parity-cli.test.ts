@@ -97,6 +97,14 @@ describe('npm run parity', () => {
     expect(rest).toEqual([]);
   });
 
+  it('runs the page in WebKit with --engine webkit, and refuses an engine it does not know', async () => {
+    const run = await parity(['--cmd', listing, '--engine', 'webkit', '--dpr', '3']);
+    expect(run.stdout, run.stderr).toMatch(/^parity: 24\/24 rows, history (\d+)\/\1 \(tmux holds \1\) · mirror 80x24 · compared text, cells, history rows with cells, cursor\n$/);
+    expect(run.code).toBe(0);
+    const unknown = await parity(['--cmd', 'true', '--engine', 'lynx']);
+    expect([unknown.code, unknown.stderr.trim()]).toEqual([2, 'parity: --engine wants one of chromium, webkit']);
+  });
+
   it('refuses a bad scenario before starting anything', async () => {
     const file = join(dir, 'bad.scenario');
     writeFileSync(file, 'run true\nwiggle\n');
