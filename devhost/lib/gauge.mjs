@@ -6,7 +6,8 @@ import { TmuxSession } from './tmux.mjs';
 import { isPlainAscii } from './cells.mjs';
 
 const sleep = (ms) => new Promise((ok) => setTimeout(ok, ms));
-const ECHO_TIMEOUT_MS = 5000;
+// Generous: on a loaded machine a fresh server and its shell can take seconds to start.
+const ECHO_TIMEOUT_MS = 30_000;
 
 export class WidthGauge {
   constructor({ cols = 200 } = {}) {
@@ -32,7 +33,7 @@ export class WidthGauge {
   async measureMissing(texts) {
     for (const text of new Set(texts)) {
       if (this.known.has(text) || isPlainAscii(text)) continue;
-      this.session ??= await TmuxSession.start({ command: ['sh', '-c', 'stty raw -echo; exec cat'], cols: this.cols, rows: 5 });
+      this.session ??= await this.startCat();
       const bytes = Buffer.from(`\r\x1b[K${text}`, 'utf8');
       const target = this.session.outputBytes + bytes.length;
       await this.session.input(bytes);
@@ -45,6 +46,21 @@ export class WidthGauge {
       this.known.set(text, Number(block.lines[0]?.toString('utf8')));
     }
     return this.known;
+  }
+
+  /** A pane running `cat` on a raw, silent terminal, returned once `cat` has replaced the shell. */
+  async startCat() {
+    const session = await TmuxSession.start({ command: ['sh', '-c', 'stty raw -echo; exec cat'], cols: this.cols, rows: 5 });
+    const deadline = Date.now() + ECHO_TIMEOUT_MS;
+    for (;;) {
+      const [block] = await session.run([`display -p -t ${session.pane} '#{pane_current_command}'`]);
+      if (block.lines[0]?.toString('utf8') === 'cat') return session;
+      if (Date.now() > deadline) {
+        session.kill();
+        throw new Error('the width gauge pane never ran cat');
+      }
+      await sleep(10);
+    }
   }
 
   close() {
