@@ -89,6 +89,7 @@ export function createPage(platform: Platform, publish?: (entryPoints: object) =
   function snapToLive(): void {
     const term = session.term;
     if (!term) return;
+    touch.stopFling();
     guard(() => term.scrollToBottom());
     gravity.applyBottomGravity();
   }
@@ -104,6 +105,7 @@ export function createPage(platform: Platform, publish?: (entryPoints: object) =
     snapToLive,
     replayParsed: () => keyboardModes.notifyModesIfChanged(),
     bufferRowAtTouch,
+    stopFling: () => touch.stopFling(),
   });
   const keyboardModes = createKeyboardModes({ terminal, host });
   const inputMethod = createInputMethod({ terminal, host });
@@ -175,7 +177,19 @@ export function createPage(platform: Platform, publish?: (entryPoints: object) =
     wheelCellAtPoint: createWheelCellAtPoint(cellAt),
   });
 
-  const refit = createRefit({ terminal, view, host, pane, metrics, fence, gravity, clip: fitState, requests, indicators });
+  const refit = createRefit({
+    terminal,
+    view,
+    host,
+    pane,
+    metrics,
+    fence,
+    gravity,
+    clip: fitState,
+    requests,
+    indicators,
+    stopFling: () => touch.stopFling(),
+  });
   const remoteGeometry = createRemoteGeometry({
     terminal,
     view,

@@ -61,6 +61,8 @@ export interface RefitDeps {
   requests: { schedulePtyRowsSync(rows: number, cols: number, source: string): void };
   /** The width badge, told whether the grid is clipped at the font floor. */
   indicators: { applyWidthIndicator(clipped: boolean, paneCols: number, showing: number): void };
+  /** Ends a running fling: it would carry the view away from the tail the refit returns it to. */
+  stopFling(): void;
 }
 
 export function refitSourceLabel(source: unknown): string {
@@ -157,6 +159,7 @@ export function createRefit(deps: RefitDeps) {
       guard(() => deps.requests.schedulePtyRowsSync(fill.rows, fill.cols, label));
     }
 
+    guard(deps.stopFling);
     guard(() => term.scrollToBottom());
     guard(() => deps.gravity.applyBottomGravity());
     // A resize handed to the fence has usually not landed yet: these are the grid's rows before it.

@@ -44,6 +44,8 @@ export interface CopyModeDeps {
   replayParsed(): void;
   /** Absolute buffer row under a touch's viewport y, or -1. */
   bufferRowAtTouch(y: number): number;
+  /** Ends a running fling, which would go on scrolling the frozen view. */
+  stopFling(): void;
 }
 
 export function createCopyMode(deps: CopyModeDeps) {
@@ -84,7 +86,8 @@ export function createCopyMode(deps: CopyModeDeps) {
     if (!term || copyMode === on) return;
     copyMode = on;
     selAnchorRow = -1;
-    if (!on) {
+    if (on) guard(deps.stopFling);
+    else {
       guard(() => term.clearSelection());
       // Contained like any call into the page's other parts: the mode has changed, so its event goes out.
       guard(replay);

@@ -378,6 +378,8 @@ export function createTouch(deps: TouchDeps) {
   return {
     install,
     resetDragScroll,
+    /** Ends a running fling: whatever moves the view itself (a snap, a refit, copy mode) takes over from it. */
+    stopFling,
     dropTapsForAttach,
     componentLinkActivated,
     pointerFromTouch,

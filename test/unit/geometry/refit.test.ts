@@ -54,6 +54,7 @@ function rig(o: RigOptions = {}) {
     clip,
     requests: { schedulePtyRowsSync: (...a) => void asked.push(a) },
     indicators: { applyWidthIndicator: (...a) => void badge.push(a) },
+    stopFling: () => {},
   });
   /** Lets the fence drain and apply its resize. */
   const drain = () => term.flush();

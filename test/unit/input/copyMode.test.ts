@@ -225,6 +225,7 @@ describe('select-drag', () => {
       snapToLive: () => {},
       replayParsed: () => {},
       bufferRowAtTouch: rowAt,
+      stopFling: () => {},
     });
     return { term, cm };
   }
