@@ -1,4 +1,4 @@
-import type { Overlay, TerminalComponent, ViewSurface } from '../platform/ports';
+import type { ComponentState, Overlay, TerminalComponent, ViewSurface } from '../platform/ports';
 import type { TermHost } from '../host/bridge';
 import type { CopyModeView } from '../input/copyModePort';
 import type { Completion } from '../host/write';
@@ -7,6 +7,8 @@ import {
   OLDER_CHUNK_CAP,
   OLDER_COPY_POLL_MS,
   OLDER_DEBOUNCE_MS,
+  OLDER_SEQUENCE_WAITS,
+  OLDER_SEQUENCE_WAIT_MS,
   __computeOlderRestoreTarget,
   __olderBatchShouldSplice,
   __olderShouldTrigger,
@@ -21,12 +23,14 @@ import type { OlderState } from '../terminal-page';
 
 // Older-history paging. A scroll near the top of the buffer asks the native host for the next older
 // page; pages are batched and put above the buffer by a splice: live output is held, the buffer is
-// serialized (after any resize in flight), the component reset, the older bytes and then the
-// serialized buffer written, the reading position restored by its distance from the bottom, and the
-// held output released. One request at a time; none at the live tail, while the attach's history
-// is pending, or in copy mode.
+// serialized (after any resize in flight, and between two sequences), the component reset, the older
+// bytes and then the serialized buffer written, the rest of the component's state put back, the
+// reading position restored by its distance from the bottom, and the held output released. One
+// request at a time; none at the live tail, while the attach's history is pending, or in copy mode.
 
 export const OLDER_AFFORDANCE_TEXT = 'loading earlier output…';
+/** Each page starts from the default attributes (a page is captured so), whatever the one before it left set. */
+const ATTRIBUTES_RESET = new Uint8Array([0x1b, 0x5b, 0x30, 0x6d]);
 
 
 export interface OlderHistoryDeps {
@@ -64,6 +68,7 @@ export function createOlderHistory(deps: OlderHistoryDeps) {
   const debounce = timerSlot(view);
   const batchIdle = timerSlot(view);
   const copyPoll = timerSlot(view);
+  const sequenceWait = timerSlot(view);
   let affordance: Overlay | undefined;
 
   const hold = createOlderHold({
@@ -177,7 +182,7 @@ export function createOlderHistory(deps: OlderHistoryDeps) {
   function flushOlderBatch(): void {
     if (batchChunks.length === 0) return;
     batchIdle.cancel();
-    const bytes = concatBytes(batchChunks);
+    const bytes = concatBytes(batchChunks.flatMap((page) => [page, ATTRIBUTES_RESET]));
     batchChunks = [];
     batchBytes = 0;
     batchPages = 0;
@@ -218,6 +223,7 @@ export function createOlderHistory(deps: OlderHistoryDeps) {
       return;
     }
     const id = ++spliceId;
+    let waits = 0;
     hold.start();
     // Writes are parsed in order: once this empty write is parsed, the buffer shows everything written
     // before the splice began, and everything since is in the hold.
@@ -232,14 +238,30 @@ export function createOlderHistory(deps: OlderHistoryDeps) {
       if (id !== spliceId || deps.terminal() !== term) return;
       // A resize the reflow fence opened for meanwhile is applied behind this drain, and would reflow
       // the grid under the replay: serialize once it has been applied, at the new size.
-      if (guard(() => deps.fenceOpen(), false)) drain();
-      else if (!guard(() => replay(term, older, id), false)) abandonOlderSplice();
+      if (guard(() => deps.fenceOpen(), false)) {
+        drain();
+        return;
+      }
+      const state = guard(() => term.captureState?.(), undefined);
+      if (state) {
+        if (!guard(() => replay(term, older, id, state), false)) abandonOlderSplice();
+        return;
+      }
+      // The last chunk parsed ended inside a sequence or a character: the held output finishes it,
+      // one chunk at a time, or the rest is waited for.
+      if (!term.captureState) abandonOlderSplice();
+      else if (guard(() => hold.releaseFirst(), false)) drain();
+      else if (waits++ < OLDER_SEQUENCE_WAITS) sequenceWait.start(() => id === spliceId && drain(), OLDER_SEQUENCE_WAIT_MS);
+      else abandonOlderSplice();
     };
     drain();
   }
 
-  /** The fence has been parsed: serialize, reset, write the older bytes and then the buffer. */
-  function replay(term: TerminalComponent, older: Uint8Array, id: number): boolean {
+  /**
+   * At a drain between two sequences: serialize, reset, write the older bytes and then the buffer,
+   * and once that has been parsed put back the state the stream does not carry.
+   */
+  function replay(term: TerminalComponent, older: Uint8Array, id: number, state: ComponentState): boolean {
     if (!term.serialize) return false;
     const serialized = term.serialize();
     if (typeof serialized !== 'string') return false;
@@ -248,7 +270,10 @@ export function createOlderHistory(deps: OlderHistoryDeps) {
     const oldViewportY = b.viewportY;
     term.reset();
     term.write(older);
-    term.write(new TextEncoder().encode(serialized), () => replayed(term, id, oldLength, oldViewportY));
+    term.write(new TextEncoder().encode(serialized), () => {
+      if (deps.terminal() === term) guard(() => state.restore());
+      replayed(term, id, oldLength, oldViewportY);
+    });
     return true;
   }
 
@@ -277,6 +302,7 @@ export function createOlderHistory(deps: OlderHistoryDeps) {
     scrollCheck.cancel();
     debounce.cancel();
     copyPoll.cancel();
+    sequenceWait.cancel();
     deferred = undefined;
     hideAffordance();
     ceiling = scrollbackCeiling > 0 ? scrollbackCeiling : Infinity;

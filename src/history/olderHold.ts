@@ -9,6 +9,9 @@ import { guard } from '../util/guard';
 //   order; the last one's completion also schedules bottom gravity. Nothing is written twice or lost.
 // - A chunk that would take the hold past OLDER_HOLD_CAP is held and everything is released at once:
 //   the live view wins over an older page, and `onOverflow` cancels the splice.
+// - `releaseFirst` writes the oldest held chunk through the live-write path and goes on holding the
+//   rest: the splice lets output through one chunk at a time until the component stands between
+//   two sequences.
 // - `discard` drops the held chunks unwritten: they belong to an attach that has ended.
 
 export interface OlderHoldDeps {
@@ -47,9 +50,25 @@ export function createOlderHold(deps: OlderHoldDeps) {
     });
   }
 
+  /** Let through while it is written, past this hold. */
+  let passing = false;
+
+  function releaseFirst(): boolean {
+    const first = held.shift();
+    if (!first) return false;
+    holdBytes -= first.chunk.length;
+    passing = true;
+    try {
+      deps.writeLive(first.chunk, first.done);
+    } finally {
+      passing = false;
+    }
+    return true;
+  }
+
   const liveHold: LiveHold = {
     holdIfFencing(chunk, done) {
-      if (!active) return false;
+      if (!active || passing) return false;
       const overflow = __olderHoldShouldAbandon(holdBytes, chunk.length, OLDER_HOLD_CAP);
       held.push({ chunk, done });
       holdBytes += chunk.length;
@@ -67,6 +86,7 @@ export function createOlderHold(deps: OlderHoldDeps) {
       active = true;
     },
     release,
+    releaseFirst,
     discard(): void {
       take();
     },

@@ -14,6 +14,12 @@ export const OLDER_BATCH_IDLE_MS = 150;
 /** Largest hold of live output during a splice. */
 export const OLDER_HOLD_CAP = 2 * 1024 * 1024;
 export const OLDER_COPY_POLL_MS = 300;
+/**
+ * A splice cannot reset the component while its parser stands inside a sequence or a character (the
+ * reset would cut it). With nothing held to finish it, it looks again this long later, this many times.
+ */
+export const OLDER_SEQUENCE_WAIT_MS = 50;
+export const OLDER_SEQUENCE_WAITS = 20;
 
 export interface OlderTriggerInputs {
   atTop: boolean;

@@ -137,6 +137,12 @@ export interface MouseModes {
   encoding: 'default' | 'utf8' | 'sgr' | 'sgr-pixels';
 }
 
+/** What a serialized buffer does not carry, taken from a component; see `captureState`. */
+export interface ComponentState {
+  /** Puts it back on the component it was taken from. */
+  restore(): void;
+}
+
 /** Character-width tables by version. */
 export interface WidthTables {
   /** Registers a provider object (from Platform.unicode11Provider). */
@@ -246,7 +252,16 @@ export interface TerminalComponent {
   /** The renderer drawing now; it can change at run time (a GPU context loss falls back to the built-in one). */
   renderer(): RendererKind;
   clearGlyphCache?(): void;
+  /** The whole buffer (or its screen and `scrollback` rows above) as a stream a reset component turns back into it. */
   serialize?(scrollback?: number): string;
+  /**
+   * What the serialized stream does not carry, as it stands between the chunks parsed so far: the
+   * cursor, the scroll regions, the saved cursors, the character sets, the modes, the tab stops and
+   * the current attributes. `restore`, called once a serialized stream has been parsed into the
+   * reset component, puts all of it back. Undefined while the parser stands inside a sequence or a
+   * character (a reset would cut it), or where the component cannot tell.
+   */
+  captureState?(): ComponentState | undefined;
   /**
    * Underlines detected URLs. Activating one of them, or a hyperlink the output declared, reports its
    * target to `onActivate` and does nothing else: the component never asks, opens or navigates itself.

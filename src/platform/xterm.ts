@@ -18,6 +18,7 @@ import type {
 } from './ports';
 import { guard } from '../util/guard';
 import { boundedCsiCount } from './csiBounds';
+import { captureState, serializerView } from './xtermSerialize';
 
 // The terminal component on xterm.js 6. This is the only file that imports @xterm/* and the only one
 // that reaches into xterm's private core; every private access sits behind a guard and returns
@@ -515,11 +516,13 @@ export function createXtermComponent(settings: TerminalSettings): TerminalCompon
     serialize(scrollback) {
       if (!serializer) {
         serializer = new SerializeAddon();
-        term.loadAddon(serializer);
+        // The addon reads the buffer through a view that keeps lone zero-width characters.
+        serializer.activate(serializerView(term));
       }
       // The serializer restores mouse tracking but not the report form asked for with it.
       return serializer.serialize(scrollback === undefined ? undefined : { scrollback }) + mouseFormModes();
     },
+    captureState: () => (disposed ? undefined : captureState(term)),
     loadLinkDetector(onActivate) {
       onLinkActivate = onActivate;
       term.loadAddon(new WebLinksAddon(live((_event: MouseEvent, uri: string) => onActivate(uri))));

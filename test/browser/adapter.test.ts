@@ -94,6 +94,17 @@ describe('the xterm adapter', () => {
       t.selectLines(0, 1);
       out.selection = t.getSelection();
       out.serialized = t.serialize().includes('second');
+      // The state a splice puts back can be taken between sequences, never inside one.
+      const state: unknown[] = [typeof t.captureState()?.restore];
+      out.state = state;
+      await write('\x1b[3');
+      state.push(t.captureState());
+      const bytes = (b: number[]) => new Promise<void>((ok) => t.write(new Uint8Array(b), ok));
+      await bytes([0x31, 0x6d, 0xe2]); // the sequence ends, a character begins
+      state.push(t.captureState());
+      await bytes([0x82, 0xac]);
+      await write('\x1b[0m\r\n');
+      state.push(typeof t.captureState()?.restore);
       out.row1 = t.buffer().rowText(1);
       out.past = t.buffer().rowText(9999) === undefined;
       // Views of the two buffers read their own buffer, a view taken before the switch included.
@@ -140,6 +151,7 @@ describe('the xterm adapter', () => {
     expect(hooks.input).toEqual({ readOnly: true, inputmode: 'none', autocomplete: 'off' });
     expect(hooks.selection).toBe('first\nsecond');
     expect(hooks.serialized).toBe(true);
+    expect(hooks.state).toEqual(['function', undefined, undefined, 'function']);
     expect(hooks.row1).toBe('second');
     expect(hooks.past).toBe(true);
     expect(hooks.views).toEqual({ altType: 'alternate', alt: 'alt', kept: 'second', altRow1: '', cursor: [2, 2] });

@@ -10,6 +10,8 @@ import { UnicodeGraphemesAddon } from '@xterm/addon-unicode-graphemes';
 // The shipped page plus a handle on its internals and on the real adapter, for the browser tests of
 // the adapter itself, the benchmarks and the parity check. Built only by `vite build --mode instrumented`.
 const page = boot();
+/** The creation settings the page creates its component with for these `__termInit` arguments. */
+const settingsFor = (...termInitArgs: unknown[]) => creationSettings(resolveAttachArgs(termInitArgs));
 /** The xterm options the page creates its component with for these `__termInit` arguments. */
 const xtermOptionsFor = (...termInitArgs: unknown[]) => xtermOptions(creationSettings(resolveAttachArgs(termInitArgs)));
 const term = () => page.internals.session.term;
@@ -102,6 +104,7 @@ function widenCell(row: number): { col: number; chars: string } | null {
   inspectRows,
   unicode11Provider,
   xtermOptionsFor,
+  settingsFor,
   bufferRows,
   recolourCell,
   recolourHistoryCell,

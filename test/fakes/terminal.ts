@@ -1,6 +1,7 @@
 import type {
   BufferView,
   Cell,
+  ComponentState,
   Disposable,
   HiddenInput,
   MouseModes,
@@ -328,6 +329,16 @@ export class FakeTerminal implements TerminalComponent {
   }
   serialize(): string {
     return this.lines.join('\r\n');
+  }
+  /** Set while the last parsed chunk ended inside a sequence: no state can be taken. */
+  midSequence = false;
+  /** States taken, and how many were put back. */
+  captures = 0;
+  restores = 0;
+  captureState(): ComponentState | undefined {
+    if (this.midSequence) return undefined;
+    this.captures++;
+    return { restore: () => void this.restores++ };
   }
   loadLinkDetector(onActivate: (uri: string) => void): void {
     this.linkActivate = onActivate;

@@ -14,8 +14,9 @@ import { Rng, fuzzBudget, shrink } from './rng';
 // oldest, never the newest) and those that do not decode; an attach start drops the whole queue.
 // With history, the attach's history and older pages come in too, through the history rebuild (its
 // replay log) and older-page splices (their hold): what the component shows after its last reset
-// (serializations expanded) is then the older pages spliced, newest splice first, the history if it
-// was rebuilt, and the accepted payloads, each exactly once and in order.
+// (serializations expanded) is then the older pages spliced, newest splice first, each followed by an
+// attribute reset, the history if it was rebuilt, and the accepted payloads, each exactly once and in
+// order.
 
 type Op =
   | { op: 'write'; size: number; decodes: boolean }
@@ -215,7 +216,7 @@ function run(ops: Op[]): string | undefined {
         break;
       case 'older': {
         const page = payload(`o${++seq}`, o.size);
-        if (t.ep.__termOlderState().requestPending) current.older.push(page);
+        if (t.ep.__termOlderState().requestPending) current.older.push(concat([page, Buffer.from('\x1b[0m')]));
         t.ep.__termOlderChunk(Buffer.from(page).toString('base64'));
         t.ep.__termOlderEnd(o.atTop);
         break;

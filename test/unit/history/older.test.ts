@@ -1,10 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import { b64, makeTestPage } from '../../fakes/page';
-import { OLDER_BATCH_IDLE_MS, OLDER_CHUNK_CAP, OLDER_DEBOUNCE_MS, OLDER_HOLD_CAP } from '../../../src/history/olderRules';
+import {
+  OLDER_BATCH_IDLE_MS,
+  OLDER_CHUNK_CAP,
+  OLDER_DEBOUNCE_MS,
+  OLDER_HOLD_CAP,
+  OLDER_SEQUENCE_WAITS,
+  OLDER_SEQUENCE_WAIT_MS,
+} from '../../../src/history/olderRules';
 import { OLDER_AFFORDANCE_TEXT } from '../../../src/history/older';
 import { FLOW_HIGH_WATER } from '../../../src/host/flow';
 
 const RIS = '\x1bc';
+/** What ends every older page in a splice. */
+const SGR0 = '\x1b\\[0m';
 type T = ReturnType<typeof makeTestPage>;
 
 /**
@@ -156,7 +165,8 @@ describe('the splice', () => {
     t.term.lines = Array.from({ length: 1124 }, (_, i) => `r${i}`);
     t.term.flush();
     const serialized = Array.from({ length: 124 }, (_, i) => `row ${i}`).join('\r\n');
-    expect(t.term.parsedText()).toBe(`before;${RIS}old 0\r\nold 1\r\n${serialized}during;later;`);
+    expect(t.term.parsedText()).toBe(`before;${RIS}old 0\r\nold 1\r\n\x1b[0m${serialized}during;later;`);
+    expect(t.term.restores).toBe(1); // before the held output is released
     // 76 rows from the bottom before, 76 rows from the bottom after.
     expect(t.term.viewportY).toBe(1048);
     expect(state(t)).toMatchObject({ splicePending: false, holdBytes: 0 });
@@ -171,7 +181,7 @@ describe('the splice', () => {
     page(t, 'old\r\n', true);
     t.ep.__termWrite(b64('b;'));
     t.term.flush();
-    expect(t.term.parsedText()).toMatch(new RegExp(`^${RIS}old\\r\\nrow 0.*row 123a;b;$`, 's'));
+    expect(t.term.parsedText()).toMatch(new RegExp(`^${RIS}old\\r\\n${SGR0}row 0.*row 123a;b;$`, 's'));
   });
 
   it('serializes only after a resize the reflow fence queued during the splice, never replaying under it', () => {
@@ -187,7 +197,7 @@ describe('the splice', () => {
     };
     t.term.flush();
     expect(resizesAtReset).toEqual([1]);
-    expect(t.term.parsedText()).toMatch(new RegExp(`${RIS}old\\r\\nrow 0.*row 123live;$`, 's'));
+    expect(t.term.parsedText()).toMatch(new RegExp(`${RIS}old\\r\\n${SGR0}row 0.*row 123live;$`, 's'));
     expect(state(t)).toMatchObject({ splicePending: false, holdBytes: 0 });
   });
 
@@ -204,8 +214,61 @@ describe('the splice', () => {
     expect(texts.slice(1, 4)).toEqual(['waiting;', '', RIS]);
   });
 
+  it('starts the buffer after an older page from the default attributes, whatever the page left set', () => {
+    const t = scrolledUp();
+    page(t, '\x1b[1;38;2;1;2;3mold\r\n', true);
+    t.term.flush();
+    expect(t.term.parsedText()).toMatch(new RegExp(`^${RIS}\\x1b\\[1;38;2;1;2;3mold\\r\\n${SGR0}row 0\\r\\n`));
+  });
+
+  it('lets held output through a chunk at a time while the component stands inside a sequence, then splices', () => {
+    const t = scrolledUp();
+    t.ep.__termWrite(b64('\x1b[3')); // the frame ends inside a sequence
+    page(t, 'old\r\n', true);
+    t.ep.__termWrite(b64('1m;'));
+    t.ep.__termWrite(b64('later;'));
+    t.term.midSequence = true;
+    t.term.flush(2); // the frame and the first drain: nothing can be taken yet
+    expect(t.term.resets).toBe(0);
+    expect(state(t)).toMatchObject({ splicePending: true, holdBytes: 6 });
+    t.term.midSequence = false; // the held frame finishes the sequence
+    t.term.flush();
+    expect(t.term.parsedText()).toMatch(new RegExp(`^\\x1b\\[31m;${RIS}old\\r\\n${SGR0}row 0.*row 123later;$`, 's'));
+    expect(t.term.restores).toBe(1);
+    expect(state(t)).toMatchObject({ splicePending: false, holdBytes: 0 });
+  });
+
+  it('waits for the rest of a cut sequence while nothing is held, and abandons when it never comes', () => {
+    const t = scrolledUp();
+    page(t, 'old\r\n', true);
+    t.term.midSequence = true;
+    t.term.flush();
+    t.clock.advance(OLDER_SEQUENCE_WAIT_MS);
+    t.term.flush();
+    t.ep.__termWrite(b64('rest'));
+    t.term.midSequence = false;
+    t.clock.advance(OLDER_SEQUENCE_WAIT_MS);
+    t.term.flush();
+    expect(t.term.resets).toBe(1); // the second look, once the rest had come
+
+    const u = scrolledUp();
+    page(u, 'old\r\n', true);
+    u.term.midSequence = true;
+    for (let i = 0; i <= OLDER_SEQUENCE_WAITS; i++) {
+      u.term.flush();
+      u.clock.advance(OLDER_SEQUENCE_WAIT_MS);
+    }
+    u.ep.__termWrite(b64('shown'));
+    u.term.flush();
+    expect(u.term.resets).toBe(0);
+    expect(u.term.parsedText()).toBe('shown');
+    expect(state(u)).toMatchObject({ splicePending: false, holdBytes: 0 });
+    expect(strip(u)!.shown).toBe(false);
+  });
+
   it.each([
     ['no serializer', (t: T) => void (t.term.serialize = undefined as never)],
+    ['no way to take the state the serializer does not carry', (t: T) => void (t.term.captureState = undefined as never)],
     ['a serialization that returns nothing', (t: T) => void (t.term.serialize = () => undefined as never)],
     [
       'a serializer that throws',
@@ -250,7 +313,7 @@ describe('the splice', () => {
     t.term.lines = Array.from({ length: 1124 }, (_, i) => `r${i}`);
     t.term.flush();
     const parsed = t.term.parsedText();
-    expect(parsed.startsWith(`${RIS}old\r\nrow 0`)).toBe(true);
+    expect(parsed.startsWith(`${RIS}old\r\n\x1b[0mrow 0`)).toBe(true);
     expect(parsed.indexOf('row 123')).toBeLessThan(parsed.indexOf('aaa'));
     expect(t.term.viewportY).toBe(1048); // the reading position is still restored
   });
