@@ -14,7 +14,7 @@ function describeSize(size, state) {
   return state.info?.demo ? `the recording keeps its size${now}` : `the pane keeps its size${now}`;
 }
 
-/** Installs h.attach(reason), h.onSnapshot(msg) and h.whenAttached(). */
+/** Installs h.attach(reason), h.onSnapshot(msg), h.releaseHistory() and h.whenAttached(). */
 export function installAttach(h) {
   const { state, iframe } = h;
 
@@ -92,11 +92,24 @@ export function installAttach(h) {
     state.bracketedPaste = false;
     state.live = freshTally();
     h.writeFrame(msg.seed, false);
-    for (const chunk of msg.history) h.call('__termHistoryChunk', chunk);
-    h.call('__termHistoryEnd');
+    if (state.deferHistory) state.deferredHistory = msg.history;
+    else handHistory(msg.history);
     h.notePaneMouse(msg.mouse);
     h.status();
     settle(true);
+  };
+
+  function handHistory(chunks) {
+    for (const chunk of chunks) h.call('__termHistoryChunk', chunk);
+    h.call('__termHistoryEnd');
+  }
+
+  /** Hands over the history of the last snapshot, kept back while `deferHistory` was set. */
+  h.releaseHistory = () => {
+    const chunks = state.deferredHistory;
+    state.deferredHistory = null;
+    if (chunks) handHistory(chunks);
+    return Boolean(chunks);
   };
 
   h.whenAttached = () => {

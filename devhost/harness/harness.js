@@ -79,6 +79,8 @@ const h = {
     parity: { count: 0, last: null },
     anomalies: [], // every "renderAnomaly" record the page sent, parsed
     holdResizes: false, // a daemon that leaves the page's resize requests unanswered
+    deferHistory: false, // a daemon whose history of a snapshot comes late (after the pane changed size, say)
+    deferredHistory: null, // that history's chunks, until released
     ready: null,
     geometry: null,
     paneSize: null,

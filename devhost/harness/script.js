@@ -50,6 +50,10 @@ export function installScript(h) {
     holdResizes: (on) => {
       state.holdResizes = Boolean(on);
     },
+    deferHistory: (on) => {
+      state.deferHistory = Boolean(on);
+    },
+    releaseHistory: h.releaseHistory,
     sync: h.sync,
     sample: h.sample,
     selection: () => h.call('__termGetSelection') ?? null,

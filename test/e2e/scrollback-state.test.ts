@@ -130,3 +130,23 @@ describe('older history spliced under a program that set up its terminal', () =>
     });
   });
 });
+
+describe('the history of an attach that arrives after the pane narrowed', () => {
+  it('is rebuilt at the sizes its output was written at, as tmux holds it', async () => {
+    await suite.withRig({ historyLimit: 500 }, async (rig) => {
+      const tabbed = (tag: string, n: number) =>
+        `i=0; while [ $i -lt ${n} ]; do printf '${tag}%d\\tc\\tc\\tc\\tc\\tc\\tc\\tc\\tc\\tend %d\\n' $i $i; i=$((i+1)); done`;
+      await run(rig, tabbed('h', 100), /^h99\s/);
+      await rig.harness(() => (window as any).devhost.deferHistory(true));
+      await rig.harness(() => (window as any).devhost.attach('test'));
+      // Output aligned by tabs at 80 columns, wider than 60, after the snapshot and before its history.
+      await run(rig, tabbed('at80-', 40), /^at80-39\s/);
+      await rig.session.resize(60, 24);
+      await waitFor('the page to narrow', () => inPage(rig, () => (window as any).__testing.internals.session.term.cols === 60));
+      await run(rig, tabbed('at60-', 3), /^at60-2\s/);
+      await rig.harness(() => (window as any).devhost.releaseHistory());
+      await waitFor('the rebuild', () => inPage(rig, () => !(window as any).__termHistoryState().collecting));
+      await expectParity(rig, 'after the rebuild at the narrower pane');
+    });
+  });
+});

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { b64, makeTestPage } from '../../fakes/page';
 import { FakeTerminal } from '../../fakes/terminal';
 import { FakeView } from '../../fakes/view';
-import { createHistoryRebuild, HIST_CHUNK_CAP, HIST_POLL_MS, HIST_REPLAY_CAP } from '../../../src/history/rebuild';
+import { createHistoryRebuild, HIST_CHUNK_CAP, HIST_POLL_MS, HIST_REPLAY_CAP, HIST_REPLAY_SIZES_CAP } from '../../../src/history/rebuild';
 import { createTrace } from '../../../src/diagnostics/trace';
 import { createTermHost } from '../../../src/host/bridge';
 import type { TerminalSettings } from '../../../src/platform/ports';
@@ -279,5 +279,78 @@ describe('the replay log and the reflow fence', () => {
     t.ep.__termHistoryEnd();
     t.term.flush();
     expect(t.term.parsedText()).toBe(`ab${RIS}hab`);
+  });
+});
+
+describe('the replay at the sizes it was written at', () => {
+  /** Notes each resize with the text parsed before it. */
+  function resizesAmid(t: ReturnType<typeof makeTestPage>) {
+    const seen: string[] = [];
+    const resize = t.term.resize.bind(t.term);
+    t.term.resize = (cols: number, rows: number) => {
+      seen.push(`${JSON.stringify(t.term.parsedText())} -> ${cols}x${rows}`);
+      resize(cols, rows);
+    };
+    return seen;
+  }
+
+  it('writes the history and each recorded chunk at its grid size, and ends at the grid size of the moment', () => {
+    const t = attached();
+    t.term.resizes = [];
+    t.ep.__termWrite(b64('seed;'));
+    t.page.internals.fence.request(60, 24, 'refit-fitRows'); // the pane narrowed
+    t.ep.__termWrite(b64('at 60;'));
+    t.term.flush();
+    t.page.internals.fence.request(60, 30, 'refit-fitRows');
+    t.term.flush();
+    t.ep.__termWrite(b64('at 60x30;'));
+    t.term.flush();
+    t.page.internals.fence.request(70, 30, 'refit-fitRows'); // after the last chunk: no chunk at this size
+    t.ep.__termHistoryChunk(b64('hist;'));
+    t.ep.__termHistoryEnd(); // issued while that resize is still in flight
+    const seen = resizesAmid(t);
+    t.term.flush();
+    const before = `seed;at 60;at 60x30;`;
+    expect(seen).toEqual([
+      `${JSON.stringify(before)} -> 70x30`, // the fence, ahead of the rebuild
+      `${JSON.stringify(`${before}${RIS}`)} -> 80x24`, // the snapshot's size, for the history and the seed
+      `${JSON.stringify(`${before}${RIS}hist;seed;`)} -> 60x24`,
+      `${JSON.stringify(`${before}${RIS}hist;seed;at 60;`)} -> 60x30`,
+      `${JSON.stringify(`${before}${RIS}hist;seed;at 60;at 60x30;`)} -> 70x30`, // back to the grid's size
+    ]);
+    expect(t.lines().some((l) => l.includes('REBUILD_EXIT'))).toBe(true);
+  });
+
+  it('writes as before, with no resize, when the grid kept its size', () => {
+    const t = attached();
+    t.ep.__termWrite(b64('seed'));
+    t.ep.__termHistoryChunk(b64('h'));
+    t.ep.__termHistoryEnd();
+    const seen = resizesAmid(t);
+    t.term.flush();
+    expect(seen).toEqual([]);
+    expect(t.term.parsedText()).toBe(`seed${RIS}hseed`);
+  });
+
+  it(`abandons, and says so, once the log holds more than ${HIST_REPLAY_SIZES_CAP} sizes`, () => {
+    const t = attached();
+    for (let i = 0; i < HIST_REPLAY_SIZES_CAP; i++) {
+      t.page.internals.fence.request(60 + i, 24, 'refit-fitRows');
+      t.term.flush();
+      t.ep.__termWrite(b64(`at ${60 + i};`));
+    }
+    expect(state(t).collecting).toBe(true);
+    t.page.internals.fence.request(40, 24, 'refit-fitRows');
+    t.term.flush();
+    t.ep.__termWrite(b64('one size too many;'));
+    expect(state(t)).toEqual({ collecting: false, pending: false, histBytes: 0, replayBytes: 0 });
+    expect(t.lines().filter((l) => l.includes('REBUILD_ABANDON'))).toEqual([
+      expect.stringMatching(new RegExp(`REBUILD_ABANDON .*why=resizes sizes=${HIST_REPLAY_SIZES_CAP + 1} `)),
+    ]);
+    t.ep.__termHistoryChunk(b64('h'));
+    t.ep.__termHistoryEnd();
+    t.term.flush();
+    expect(t.term.resets).toBe(0);
+    expect(t.term.parsedText()).toMatch(/one size too many;$/);
   });
 });
