@@ -173,7 +173,10 @@ export interface TerminalComponent {
   isOpened(): boolean;
   dispose(): void;
 
-  /** Queued write; `done` runs once the chunk has been parsed, in write order. */
+  /**
+   * Queued write; `done` runs once the chunk has been parsed, in write order, before any chunk
+   * written after it is parsed (a resize made there lands between the two).
+   */
   write(data: Uint8Array, done?: () => void): void;
   resize(cols: number, rows: number): void;
   /**
