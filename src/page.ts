@@ -7,6 +7,7 @@ import { createFlowControl } from './host/flow';
 import { createAttach, type Session } from './host/attach';
 import { REFLOW_FENCE_SAFETY_MS, createFence } from './host/fence';
 import { createNarrowingHeal } from './host/narrowing';
+import { createHeal } from './host/heal';
 import {
   createRemoteGeometry,
   __daemonReadOnlyFrom,
@@ -70,6 +71,7 @@ export function createPage(platform: Platform, publish?: (entryPoints: object) =
     apply: (chunk, done) => writes.writeLive(chunk, done),
     queueDrain,
     log: (kind, text) => trace.applyTapLog(kind, text),
+    beforeResize: (cols) => narrowing.beforeResize(cols),
     afterResize: (before) => {
       if (trace.armed) trace.setLastApplied(trace.applyTapCursorState());
       narrowing.afterResize(before);
@@ -78,7 +80,8 @@ export function createPage(platform: Platform, publish?: (entryPoints: object) =
     setTimer: (fn, ms) => view.setTimeout(fn, ms),
     clearTimer: (handle) => view.clearTimeout(handle),
   });
-  const narrowing = createNarrowingHeal({ terminal, host });
+  const heal = createHeal({ host, view, copyMode: { isOn: () => copyMode.isOn() } });
+  const narrowing = createNarrowingHeal({ terminal, heal });
   const pane = createPaneRecord();
   const metrics = createMetrics({ view, terminal, refit: () => refit.__refit() });
   const gravity = createGravity({ terminal, view, pane, cellDims: metrics.cellDims });
@@ -193,7 +196,7 @@ export function createPage(platform: Platform, publish?: (entryPoints: object) =
   const remoteGeometry = createRemoteGeometry({
     terminal,
     view,
-    host,
+    heal,
     pane,
     refit: refit.__refit,
     placeholder: indicators,
@@ -214,6 +217,7 @@ export function createPage(platform: Platform, publish?: (entryPoints: object) =
     trace,
     fence,
     flow,
+    heal,
     gravity,
     history,
     older,
@@ -318,6 +322,7 @@ export function createPage(platform: Platform, publish?: (entryPoints: object) =
       flow,
       older,
       fence,
+      heal,
       metrics,
       gravity,
       refit,

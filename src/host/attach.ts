@@ -36,6 +36,8 @@ export interface AttachDeps {
   fence: Pick<Fence, 'dropForAttach'>;
   /** Flow control: the ended attach's backlog is dropped, never written to the new component. */
   flow: { resetForAttach(): void };
+  /** Fresh attaches: one still waiting is moot, this is the fresh attach. */
+  heal: { resetForAttach(): void };
   gravity: { resetForAttach(): void };
   /** History: the backfill starts afresh and collecting begins, before the seed can arrive. */
   history: { resetForAttach(): void };
@@ -149,6 +151,7 @@ export function createAttach(deps: AttachDeps) {
     // attach's held output, so neither reaches the new component.
     fence.dropForAttach();
     deps.flow.resetForAttach();
+    deps.heal.resetForAttach();
 
     gravity.resetForAttach();
 

@@ -37,6 +37,8 @@ export interface FenceDeps {
   queueDrain(done: () => void): void;
   /** Sends one trace line; fence lines are always sent. */
   log(kind: string, text: string): void;
+  /** Runs just before the fence resizes the component to cols by rows. */
+  beforeResize(cols: number, rows: number): void;
   /** Runs after the fence resized the component, with the grid and the buffer as they were before. */
   afterResize(before: GridBefore): void;
   safetyMs: number;
@@ -102,6 +104,7 @@ export function createFence(deps: FenceDeps) {
           const b = term.buffer();
           return { type: b.type, baseY: b.baseY, cursorY: b.cursorY };
         }, undefined);
+        guard(() => deps.beforeResize(t.cols, t.rows));
         guard(() => term.resize(t.cols, t.rows));
         guard(() => deps.afterResize({ cols, rows, buffer }));
       }

@@ -1,5 +1,5 @@
 import type { TerminalComponent, ViewSurface } from '../platform/ports';
-import type { TermHost } from './bridge';
+import type { Heal } from './heal';
 import { MAX_GRID_COLS, MAX_GRID_ROWS, type PaneRecord } from './pane';
 import { __daemonReadOnlyFrom, __reconcileAttachMode, __resolveResize, __shouldHealWidthGrow } from './paneRules';
 import { guard } from '../util/guard';
@@ -17,7 +17,8 @@ export const REMOTE_GEOMETRY_SETTLE_MS = 320;
 export interface RemoteGeometryDeps {
   terminal(): TerminalComponent | undefined;
   view: Pick<ViewSurface, 'setTimeout'>;
-  host: Pick<TermHost, 'onWidthGrow'>;
+  /** Fresh attaches: a widening the page did not ask for asks for one at once; any accepted change delays one that waits for the geometry to settle. */
+  heal: Pick<Heal, 'now' | 'geometryChanged'>;
   pane: PaneRecord;
   refit(source?: string): void;
   /** The narrow placeholder, shown for a mirror pane too narrow to read. */
@@ -41,10 +42,11 @@ export function createRemoteGeometry(deps: RemoteGeometryDeps) {
     const heal = __shouldHealWidthGrow(next.cols, pane.paneCols, lastAsked);
     pane.paneCols = next.cols;
     pane.paneRows = next.rows;
+    guard(() => deps.heal.geometryChanged());
     guard(() => deps.placeholder.applyNarrowPlaceholder(next.cols));
     guard(() => deps.refit('remote-geometry'));
     guard(() => deps.view.setTimeout(() => guard(() => deps.refit('remote-geometry-settle')), REMOTE_GEOMETRY_SETTLE_MS));
-    if (heal) guard(() => deps.host.onWidthGrow());
+    if (heal) guard(() => deps.heal.now());
   }
 
   /** Takes effect at the next decision that reads the mode; nothing is refitted or requested here. */

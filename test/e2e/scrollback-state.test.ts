@@ -150,3 +150,18 @@ describe('the history of an attach that arrives after the pane narrowed', () => 
     });
   });
 });
+
+describe('a pane narrowed while the cursor stands after a long line', () => {
+  it('is shown whole again through one fresh attach for a whole drag', async () => {
+    await suite.withRig({ size: '120x24' }, async (rig) => {
+      await run(rig, `printf '%0200d' 0; sleep 60`, /^0{120}$/);
+      const attaches = () => inPage(rig, () => (window as any).__testing.internals.session.attachCount as number);
+      const before = await attaches();
+      // A desktop drag through four widths: the page follows them and cuts the line holding the cursor.
+      for (const cols of [110, 100, 90, 80]) await rig.session.resize(cols, 24);
+      await waitFor('a fresh attach', async () => (await attaches()) > before);
+      await expectParity(rig, 'after the drag');
+      expect(await attaches()).toBe(before + 1);
+    });
+  });
+});

@@ -35,6 +35,7 @@ function rig(o: RigOptions = {}) {
     apply: (c, d) => term.write(c, d),
     queueDrain: (done) => term.write(new Uint8Array(0), done),
     log: (kind, text) => lines.push(`${kind} ${text}`),
+    beforeResize: () => {},
     afterResize: () => {},
     safetyMs: REFLOW_FENCE_SAFETY_MS,
     setTimer: (fn, ms) => view.setTimeout(fn, ms),

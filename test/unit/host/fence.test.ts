@@ -23,6 +23,7 @@ function rig() {
     },
     queueDrain: (done) => term!.write(new Uint8Array(0), done),
     log: (kind, text) => lines.push(`${kind} ${text}`),
+    beforeResize: () => {},
     afterResize: (before) => void befores.push(before),
     safetyMs: REFLOW_FENCE_SAFETY_MS,
     setTimer: (fn, ms) => clock.setTimeout(fn, ms),

@@ -10,11 +10,12 @@ function rig(lastAsked = 0) {
   const refits: string[] = [];
   const placeholder: unknown[] = [];
   let widthGrows = 0;
+  let settles = 0;
   let hasTerm = true;
   const geo = createRemoteGeometry({
     terminal: () => (hasTerm ? ({} as never) : undefined),
     view,
-    host: { onWidthGrow: () => void widthGrows++ },
+    heal: { now: () => void widthGrows++, geometryChanged: () => void settles++ },
     pane,
     refit: (s) => void refits.push(s ?? '(none)'),
     placeholder: { applyNarrowPlaceholder: (c) => void placeholder.push(c) },
@@ -27,6 +28,7 @@ function rig(lastAsked = 0) {
     refits,
     placeholder,
     widthGrows: () => widthGrows,
+    geometryChanges: () => settles,
     detach: () => void (hasTerm = false),
   };
 }
@@ -45,6 +47,7 @@ describe('__termResize', () => {
     r.view.clock.advance(1);
     expect(r.refits).toEqual(['remote-geometry', 'remote-geometry-settle']);
     expect(r.widthGrows()).toBe(1);
+    expect(r.geometryChanges()).toBe(1); // a fresh attach waiting for the geometry to settle waits on
   });
 
   it.each([
@@ -78,6 +81,7 @@ describe('__termResize', () => {
     expect(r.placeholder).toEqual([]);
     expect(r.view.clock.pendingTimers()).toBe(0);
     expect(r.widthGrows()).toBe(0);
+    expect(r.geometryChanges()).toBe(0);
   });
 
   it('does nothing before the first attach', () => {
