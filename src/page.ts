@@ -63,7 +63,13 @@ export function createPage(platform: Platform, publish?: (entryPoints: object) =
 
   const host = createTermHost(platform.transport);
   const trace = createTrace({ host, view, terminal, histCollecting: () => history.histCollecting() });
-  const flow = createFlowControl({ terminal, view, log: (kind, text) => trace.applyTapLog(kind, text) });
+  const flow = createFlowControl({
+    terminal,
+    view,
+    log: (kind, text) => trace.applyTapLog(kind, text),
+    // The screen is known to be wrong until the program repaints: a fresh attach repaints it now.
+    lost: () => heal.outputLost(),
+  });
   /** An empty write behind everything live output has written, flow control's backlog included. */
   const queueDrain = (done: () => void) => flow.write(new Uint8Array(0), done);
   const fence = createFence({

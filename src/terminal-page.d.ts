@@ -213,7 +213,7 @@ export interface AttachEntryPoints {
 
 /** Geometry: the pane's size, the font and the grid. */
 export interface GeometryEntryPoints {
-  /** The pane's new geometry from the daemon; sizes below 8 columns or 2 rows, or not finite, are ignored; larger ones are cut to 400 by 400; a widening the page did not ask for sends "widthGrow" (so does a narrowing the page could not reflow as tmux does). */
+  /** The pane's new geometry from the daemon; sizes below 8 columns or 2 rows, or not finite, are ignored; larger ones are cut to 400 by 400; a widening the page did not ask for sends "widthGrow" at once, a narrowing the page could not reflow as tmux does once the pane's size has been still for 320 ms and copy mode is off. */
   __termResize(cols: number, rows: number): void;
   /** Corrects the attach mode from the daemon's keep-alive answer, without a new attach. */
   __reconcileMode(mode: string): void;
@@ -402,7 +402,7 @@ export interface BridgeEvents {
   openUrl: BridgeEvent<[url: string], { e: 'openUrl'; url: string }>;
   /** False at every attach; each copy-mode change. */
   onCopyMode?: BridgeEvent<[active: boolean], { e: 'copyMode'; active: boolean }>;
-  /** Re-attach: the pane widened to a size the page did not ask for, or narrowed while the page had no scrollback to reflow as tmux does. */
+  /** Re-attach: the pane widened to a size the page did not ask for; or it narrowed and the page's reflow cut a line or left the screen lower than tmux's (sent once the size has been still for 320 ms and copy mode is off); or output was dropped past the page's 64 MiB backlog (at most once per attach, once the backlog has drained). */
   onWidthGrow: BridgeEvent<[], { e: 'widthGrow' }>;
   /** Please resize the remote pane (source: the refit that asked). */
   onViewportRows: BridgeEvent<[cols: number, rows: number, source: string], { e: 'viewportResize'; cols: number; rows: number; source: string }>;

@@ -42,7 +42,7 @@ export const ENTRY_POINTS = [
     "name": "__termResize",
     "group": "Geometry",
     "planned": false,
-    "summary": "The pane's new geometry from the daemon; sizes below 8 columns or 2 rows, or not finite, are ignored; larger ones are cut to 400 by 400; a widening the page did not ask for sends \"widthGrow\" (so does a narrowing the page could not reflow as tmux does)."
+    "summary": "The pane's new geometry from the daemon; sizes below 8 columns or 2 rows, or not finite, are ignored; larger ones are cut to 400 by 400; a widening the page did not ask for sends \"widthGrow\" at once, a narrowing the page could not reflow as tmux does once the pane's size has been still for 320 ms and copy mode is off."
   },
   {
     "name": "__reconcileMode",

@@ -9,8 +9,11 @@ import { timerSlot } from '../util/timerSlot';
 //   than about the high watermark plus one frame, far below what it would discard.
 // - `admit` is asked for every live frame before anything else records it: when the frames waiting
 //   here already hold FLOW_BACKLOG_CAP bytes or more, the whole frame is refused (the caller drops
-//   it unseen by trace and history, so the running hash covers exactly what is applied). Refused
-//   frames are counted; one "FLOW_DROP" line reports them once the backlog has drained.
+//   it unseen by trace and history, so the running hash covers exactly what is applied). A refused
+//   frame's completion keeps its place: it runs once everything written before the frame has been
+//   parsed (the same completion for a run of refused frames, the regular one, once for the run).
+//   Refused frames are counted; one "FLOW_DROP" line reports them once the backlog has drained, and
+//   `lost` is told: the screen now differs from the pane's.
 // - Completions run exactly once, in write order, after their chunk is parsed. What must see a chunk
 //   exactly when the component takes it (the history replay log, which a rebuild replays in place of
 //   everything the component has taken) passes `LiveHooks`.
@@ -34,7 +37,11 @@ export interface FlowDeps {
   terminal(): TerminalComponent | undefined;
   view: Pick<ViewSurface, 'setTimeout' | 'clearTimeout' | 'now'>;
   log(kind: string, text: string): void;
+  /** Frames were refused past the cap and the backlog has drained: the screen misses their output. */
+  lost(): void;
 }
+
+const NOTHING = new Uint8Array(0);
 
 /** The live write path's hooks, made once: they see each live chunk at its hand-over and its completion. */
 export interface LiveHooks {
@@ -84,11 +91,13 @@ export function createFlowControl(deps: FlowDeps) {
 
   const now = () => guard(() => deps.view.now(), 0);
 
-  function reportDrops(why: string): void {
+  function reportDrops(why: 'cap' | 'attach-start'): void {
     if (droppedFrames === 0) return;
     deps.log('FLOW_DROP', `frames=${String(droppedFrames)} bytes=${String(droppedBytes)} why=${why}`);
     droppedFrames = 0;
     droppedBytes = 0;
+    // Dropped at an attach start, they belonged to the attach that ended.
+    if (why === 'cap') guard(deps.lost);
   }
 
   /** Any parse progress counts: writes ahead of ours that the page made past flow control take their time. */
@@ -232,11 +241,16 @@ export function createFlowControl(deps: FlowDeps) {
     pump();
   }
 
-  /** False when the frame must be dropped whole: the page's own backlog is full. */
-  function admit(chunk: Uint8Array): boolean {
+  /**
+   * False when the frame must be dropped whole: the page's own backlog is full. Its completion then
+   * waits in the backlog, in the frame's place, as an empty write.
+   */
+  function admit(chunk: Uint8Array, done?: () => void): boolean {
     if (backlogBytes < FLOW_BACKLOG_CAP || backlogHead === backlog.length) return true;
     droppedFrames++;
     droppedBytes += chunk.length;
+    const last = backlog[backlog.length - 1];
+    if (done && !(last && last.chunk === NOTHING && last.done === done)) backlog.push({ chunk: NOTHING, done, live: undefined, epoch });
     return false;
   }
 

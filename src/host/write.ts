@@ -13,7 +13,8 @@ import { guard } from '../util/guard';
 // - `writeLive` is the single live-write path. Every byte that reaches the component as live output
 //   passes here, so the parking places (fence, copy mode, older-history hold) release through it and
 //   the trace sees chunks in the order the component applies them. Flow control (flow.ts) comes
-//   after the parking places and before the trace: a frame it refuses is dropped unseen.
+//   after the parking places and before the trace: a frame it refuses is dropped unseen, and only
+//   its completion runs, in its place.
 // - Completions run exactly once, in write order, after their chunk is parsed. A chunk whose write
 //   throws is lost alone and its completion does not run.
 // - Chunks are never copied after decoding; trace metadata rides on the chunk's identity.
@@ -63,7 +64,7 @@ export function createWritePath(deps: WritePathDeps) {
   function writeLive(chunk: Uint8Array, done?: Completion): void {
     const holds = deps.holds;
     for (let i = 0; i < holds.length; i++) if (holds[i]!.holdIfFencing(chunk, done)) return;
-    if (!deps.flow.admit(chunk)) return;
+    if (!deps.flow.admit(chunk, done)) return;
     const completion = deps.trace.armed ? deps.trace.traceLiveChunk(chunk, done) : done;
     if (!deps.terminal()) return;
     try {

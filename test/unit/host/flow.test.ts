@@ -98,6 +98,65 @@ describe('flow control', () => {
   });
 });
 
+describe('frames refused past the cap', () => {
+  /** Fills the page's backlog to its cap with 1 MiB frames: the next frame is refused. */
+  function flooded() {
+    const t = attached();
+    for (let i = 0; i <= FLOW_BACKLOG_CAP / MIB; i++) t.ep.__termWrite(frame(i, MIB));
+    return t;
+  }
+
+  it('run their completions in their place, once everything written before them has been parsed', () => {
+    const t = flooded();
+    const { flow } = t.page.internals;
+    const done: string[] = [];
+    const waiting = t.term.queue.length + flow.stats().backlogFrames;
+    expect(flow.admit(new Uint8Array(10), () => done.push('refused 1'))).toBe(false);
+    expect(flow.admit(new Uint8Array(10), () => done.push('refused 2'))).toBe(false);
+    t.term.flush(waiting - 1);
+    expect(done).toEqual([]);
+    drain(t.term);
+    expect(done).toEqual(['refused 1', 'refused 2']);
+    flow.write(new TextEncoder().encode('later'), () => done.push('later'));
+    t.term.flush();
+    expect(done).toEqual(['refused 1', 'refused 2', 'later']);
+  });
+
+  it('keep the snap that ends copy mode: the view returns to the live tail once the backlog drains', () => {
+    const t = flooded();
+    t.term.baseY = 5000;
+    t.term.viewportY = 0;
+    t.ep.__setCopyMode(true);
+    t.ep.__termWrite(frame(1000, 100));
+    t.term.scrolls = [];
+    t.ep.__setCopyMode(false); // the backlog's replay is refused, its last frame carries the snap
+    expect(t.term.viewportY).toBe(0);
+    drain(t.term);
+    expect(t.term.scrolls).toContain('bottom');
+    expect(t.term.viewportY).toBe(5000);
+  });
+
+  it('ask for a fresh attach once the backlog has drained, once per attach', () => {
+    const t = flooded();
+    t.ep.__termWrite(frame(999, MIB)); // refused
+    expect(t.events('widthGrow')).toEqual([]);
+    drain(t.term);
+    expect(t.events('widthGrow')).toHaveLength(1);
+    for (let i = 0; i <= FLOW_BACKLOG_CAP / MIB + 1; i++) t.ep.__termWrite(frame(i, MIB));
+    drain(t.term);
+    expect(t.lines().filter((l) => / FLOW_DROP .*why=cap/.test(l))).toHaveLength(2);
+    expect(t.events('widthGrow')).toHaveLength(1);
+
+    // An attach start drops the backlog of the attach it ends: that asks for nothing.
+    for (let i = 0; i <= FLOW_BACKLOG_CAP / MIB + 1; i++) t.ep.__termWrite(frame(i, MIB));
+    t.ep.__termInit(80, 24);
+    expect(t.events('widthGrow')).toHaveLength(1);
+    for (let i = 0; i <= FLOW_BACKLOG_CAP / MIB + 1; i++) t.ep.__termWrite(frame(i, MIB));
+    drain(t.term);
+    expect(t.events('widthGrow')).toHaveLength(2);
+  });
+});
+
 describe('completions', () => {
   it('stay with their own chunks when the component refuses one at once', () => {
     const t = attached();
