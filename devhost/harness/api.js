@@ -6,7 +6,7 @@ export const ENTRY_POINTS = [
     "name": "__termInit",
     "group": "Attach and output",
     "planned": false,
-    "summary": "Starts an attach: a fresh terminal component; sends \"copyMode\" (false), then \"ready\". Columns that are not a finite number of at least 8 mean 80, rows that are not a finite number of at least 1 mean unknown; larger sizes are cut to 400 columns and 400 rows. Trailing arguments may be left out; each takes its default."
+    "summary": "Starts an attach: a fresh terminal component; sends \"copyMode\" (false), then \"ready\". Columns that are not a finite number of at least 8 mean 80, rows that are not a finite number of at least 1 mean unknown; larger sizes are cut to 400 columns and 400 rows. `historyLimit` is the rows of scrollback kept: 500 when absent, 5,000 for 0, less or infinite, at most 50,000. Trailing arguments may be left out; each takes its default."
   },
   {
     "name": "__termWrite",

@@ -7,6 +7,13 @@ import { COLS_FLOOR, MAX_FONT, MAX_GRID_COLS, MAX_GRID_ROWS, MIN_FONT } from './
 export const DEFAULT_FONT = 14;
 export const DEFAULT_HISTORY_LIMIT = 500;
 export const UNLIMITED_SCROLLBACK = 5000;
+/**
+ * The most scrollback rows an attach keeps, whatever `historyLimit` asks, as the grid and the font
+ * are bounded. Rows cost memory for the attach's life and every older-history splice serializes and
+ * replays all of them while live output is held; the history-limit benchmark measures both at this
+ * bound against the 5,000 rows of "all".
+ */
+export const MAX_HISTORY_LIMIT = 50_000;
 export const DEFAULT_SCROLL_SENSITIVITY = 1.5;
 
 export interface AttachArgs {
@@ -54,7 +61,7 @@ export function resolveAttachArgs(args: readonly unknown[]): AttachArgs {
     daemonReadOnly: mode === 'mirror',
     fixedFont: truthy(fixed),
     // An infinite limit would make the component try to allocate an endless buffer; it means "all".
-    scrollback: limit > 0 && Number.isFinite(limit) ? Math.floor(limit) : UNLIMITED_SCROLLBACK,
+    scrollback: limit > 0 && Number.isFinite(limit) ? Math.min(MAX_HISTORY_LIMIT, Math.floor(limit)) : UNLIMITED_SCROLLBACK,
     fillViewport: truthy(fill),
     accentHex,
     manualWidthPreset: truthy(manual),

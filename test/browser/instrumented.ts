@@ -1,6 +1,6 @@
 import { boot } from '../../src/boot';
 import { creationSettings } from '../../src/host/attach';
-import { resolveAttachArgs } from '../../src/host/attachArgs';
+import { MAX_HISTORY_LIMIT, UNLIMITED_SCROLLBACK, resolveAttachArgs } from '../../src/host/attachArgs';
 import { createXtermComponent, unicode11Provider, xtermOf, xtermOptions } from '../../src/platform/xterm';
 import { inspectRows } from '../../src/platform/xtermCells';
 import type { InspectedRows } from '../../src/platform/ports';
@@ -105,6 +105,8 @@ function widenCell(row: number): { col: number; chars: string } | null {
   unicode11Provider,
   xtermOptionsFor,
   settingsFor,
+  /** The scrollback bound and what a limit of "all" gives, for the benchmarks. */
+  scrollbackRows: { bound: MAX_HISTORY_LIMIT, all: UNLIMITED_SCROLLBACK },
   bufferRows,
   recolourCell,
   recolourHistoryCell,

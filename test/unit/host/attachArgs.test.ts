@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { resolveAttachArgs } from '../../../src/host/attachArgs';
+import { MAX_HISTORY_LIMIT, resolveAttachArgs } from '../../../src/host/attachArgs';
 import { creationSettings } from '../../../src/host/attach';
 
 const args = (...a: unknown[]) => resolveAttachArgs(a);
@@ -27,6 +27,10 @@ describe('attach arguments', () => {
     [2000, 2000],
     ['2000', 500],
     [Number.POSITIVE_INFINITY, 5000],
+    [MAX_HISTORY_LIMIT, MAX_HISTORY_LIMIT],
+    [MAX_HISTORY_LIMIT + 1, MAX_HISTORY_LIMIT],
+    [500_000, MAX_HISTORY_LIMIT],
+    [1e9, MAX_HISTORY_LIMIT],
   ])('historyLimit %j gives %d scrollback lines', (limit, scrollback) => {
     expect(args(80, 24, 14, false, 'takeover', false, limit).scrollback).toBe(scrollback);
   });
