@@ -18,7 +18,7 @@ import type {
 } from './ports';
 import { guard } from '../util/guard';
 import { boundedCsiCount } from './csiBounds';
-import { captureState, serializerView } from './xtermSerialize';
+import { captureState, needsSerializerView, serializerView } from './xtermSerialize';
 
 // The terminal component on xterm.js 6. This is the only file that imports @xterm/* and the only one
 // that reaches into xterm's private core; every private access sits behind a guard and returns
@@ -250,6 +250,7 @@ export function createXtermComponent(settings: TerminalSettings): TerminalCompon
   let fontSize = settings.fontSize;
   let webgl: WebglAddon | undefined;
   let serializer: SerializeAddon | undefined;
+  let viewSerializer: SerializeAddon | undefined;
   // Alternating between two spellings of the same family is what makes xterm measure again:
   // re-assigning an identical string is ignored.
   let familyFlip = false;
@@ -514,13 +515,19 @@ export function createXtermComponent(settings: TerminalSettings): TerminalCompon
     renderer: (): RendererKind => (webgl ? 'gpu' : 'builtin'),
     clearGlyphCache: () => webgl?.clearTextureAtlas(),
     serialize(scrollback) {
-      if (!serializer) {
+      // A buffer with a lone zero-width character is read through a view that keeps it.
+      const viewed = guard(() => needsSerializerView(term), true);
+      if (!viewed && !serializer) {
         serializer = new SerializeAddon();
-        // The addon reads the buffer through a view that keeps lone zero-width characters.
-        serializer.activate(serializerView(term));
+        term.loadAddon(serializer);
       }
+      if (viewed && !viewSerializer) {
+        viewSerializer = new SerializeAddon();
+        viewSerializer.activate(serializerView(term));
+      }
+      const addon = viewed ? viewSerializer! : serializer!;
       // The serializer restores mouse tracking but not the report form asked for with it.
-      return serializer.serialize(scrollback === undefined ? undefined : { scrollback }) + mouseFormModes();
+      return addon.serialize(scrollback === undefined ? undefined : { scrollback }) + mouseFormModes();
     },
     captureState: () => (disposed ? undefined : captureState(term)),
     loadLinkDetector(onActivate) {

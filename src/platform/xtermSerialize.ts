@@ -7,9 +7,10 @@ import { guard } from '../util/guard';
 // - A zero-width character written where the cursor stood on an empty cell (after a cursor move,
 //   with nothing to join) has a cell of its own, of width 0, and moves the cursor one column on.
 //   The serializer takes every cell of width 0 for the second half of a wide character and skips
-//   it, so the character is lost and the rest of its line moves one column left. Its view of the
-//   terminal reads such a cell as one column wide, written after a column move to where it stands,
-//   which reproduces it exactly: the move ends any joining, as the original move did.
+//   it, so the character is lost and the rest of its line moves one column left. A view of the
+//   terminal, for a buffer that holds such a cell, reads it as one column wide, written after a
+//   column move to where it stands, which reproduces it exactly: the move ends any joining, as the
+//   original move did.
 // - The serializer writes the cells, the cursor and some modes. The rest of the terminal's state (the
 //   scroll regions, the saved cursors, the character sets, all modes, the tab stops, the current
 //   attributes) is taken before the reset and put back once the serialized stream has been parsed.
@@ -17,15 +18,24 @@ import { guard } from '../util/guard';
 /* eslint-disable @typescript-eslint/no-explicit-any */
 type Core = any;
 
+// A cell of xterm's buffer line is three words, the first its content: the width from bit 22 up, a
+// code point or a combined-string flag below it.
+const CELL_WORDS = 3;
+const WIDTH_SHIFT = 22;
+const HAS_CONTENT = 0x3fffff;
+
 /**
  * Whether the line has a cell of width 0 that holds a character (the second half of a wide character
  * holds none); undefined when the line cannot be scanned without reading every cell.
  */
 function hasLoneZeroWidth(line: IBufferLine): boolean | undefined {
-  const inner = (line as any)._line;
-  if (typeof inner?.getWidth !== 'function' || typeof inner.hasContent !== 'function') return undefined;
+  const data: unknown = (line as any)._line?._data;
   const length = line.length;
-  for (let x = 0; x < length; x++) if (inner.getWidth(x) === 0 && inner.hasContent(x)) return true;
+  if (!(data instanceof Uint32Array) || data.length < length * CELL_WORDS) return undefined;
+  for (let i = 0; i < length * CELL_WORDS; i += CELL_WORDS) {
+    const content = data[i]!;
+    if (content >>> WIDTH_SHIFT === 0 && (content & HAS_CONTENT) !== 0) return true;
+  }
   return false;
 }
 
@@ -63,7 +73,7 @@ function bufferView(buffer: IBuffer): IBuffer {
   return view;
 }
 
-/** The terminal as the serializer addon is to read it (hand it to the addon's `activate`). */
+/** The terminal as the serializer addon is to read it where a buffer holds lone zero-width cells. */
 export function serializerView(term: Terminal): Terminal {
   const view = Object.create(term) as Terminal;
   Object.defineProperty(view, 'buffer', {
@@ -73,6 +83,20 @@ export function serializerView(term: Terminal): Terminal {
     },
   });
   return view;
+}
+
+/**
+ * Whether either buffer holds a lone zero-width cell, or cannot be scanned for one. Nearly no buffer
+ * does, and the serializer reads a plain terminal faster than the view: the view is taken only then.
+ */
+export function needsSerializerView(term: Terminal): boolean {
+  for (const buffer of [term.buffer.normal, term.buffer.alternate]) {
+    for (let y = 0; y < buffer.length; y++) {
+      const line = buffer.getLine(y);
+      if (line && hasLoneZeroWidth(line) !== false) return true;
+    }
+  }
+  return false;
 }
 
 interface BufferState {
