@@ -1,9 +1,10 @@
 import { boot } from '../../src/boot';
 import { creationSettings } from '../../src/host/attach';
+import { __applyUnicodeWidthTable } from '../../src/host/widthTable';
 import { MAX_HISTORY_LIMIT, UNLIMITED_SCROLLBACK, resolveAttachArgs } from '../../src/host/attachArgs';
 import { createXtermComponent, unicode11Provider, xtermOf, xtermOptions } from '../../src/platform/xterm';
 import { inspectRows } from '../../src/platform/xtermCells';
-import type { InspectedRows } from '../../src/platform/ports';
+import type { InspectedRows, TerminalComponent } from '../../src/platform/ports';
 // Not a page dependency: the width measurement compares the page's table with this provider.
 import { UnicodeGraphemesAddon } from '@xterm/addon-unicode-graphemes';
 
@@ -20,6 +21,42 @@ const term = () => page.internals.session.term;
 function bufferRows(which: 'active' | 'normal', start: number, end: number, withCells = false): InspectedRows | null {
   const t = term();
   return (t && inspectRows(t, which, start, end, withCells)) ?? null;
+}
+
+/**
+ * A component beside the page's, made as attach start makes one for these `__termInit` arguments
+ * (settings and width table) but fed by the test alone: what raw xterm.js holds for the same bytes.
+ * Out of view; `dispose` removes it.
+ */
+function rawBeside(...termInitArgs: unknown[]) {
+  const host = document.createElement('div');
+  host.style.cssText = 'position:absolute;left:-2000px;top:0;width:800px;height:600px';
+  document.body.appendChild(host);
+  const raw = createXtermComponent(settingsFor(...termInitArgs));
+  __applyUnicodeWidthTable(raw, unicode11Provider());
+  raw.open(host);
+  return {
+    component: raw,
+    write: (bytes: Uint8Array | string) =>
+      new Promise<void>((ok) => raw.write(typeof bytes === 'string' ? new TextEncoder().encode(bytes) : bytes, ok)),
+    dispose() {
+      raw.dispose();
+      host.remove();
+    },
+  };
+}
+
+/** A component's rows from `start` on with their cells, its grid, its cursor and the modes it reports. */
+function dumpComponent(c: TerminalComponent, start = 0) {
+  const b = c.buffer();
+  return {
+    size: [c.cols, c.rows],
+    cursor: [b.cursorX, b.cursorY],
+    length: b.length - start,
+    cursorHidden: c.cursorHidden?.(),
+    modes: c.modes(),
+    rows: inspectRows(c, 'active', start, b.length, true)?.rows ?? [],
+  };
 }
 
 /**
@@ -105,6 +142,8 @@ function widenCell(row: number): { col: number; chars: string } | null {
   unicode11Provider,
   xtermOptionsFor,
   settingsFor,
+  rawBeside,
+  dumpComponent,
   /** The scrollback bound and what a limit of "all" gives, for the benchmarks. */
   scrollbackRows: { bound: MAX_HISTORY_LIMIT, all: UNLIMITED_SCROLLBACK },
   bufferRows,

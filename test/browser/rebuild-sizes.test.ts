@@ -38,21 +38,11 @@ describe('the history rebuild after the pane narrowed', () => {
       const { page, raw } = await p.page.evaluate(
         async ([init, before, after]) => {
           const T = (window as any).__testing;
-          const host = document.createElement('div');
-          host.style.cssText = 'position:absolute;left:-2000px;top:0;width:800px;height:600px';
-          document.body.appendChild(host);
-          const other = T.createXtermComponent(T.settingsFor(...init));
-          (window as any).__applyUnicodeWidthTable(other, T.unicode11Provider());
-          other.open(host);
-          const write = (s: string) => new Promise<void>((ok) => other.write(new TextEncoder().encode(s), ok));
-          await write(before);
-          other.resize(60, 24);
-          await write(after);
-          const dump = (c: any) => {
-            const b = c.buffer();
-            return { size: [c.cols, c.rows], cursor: [b.cursorX, b.cursorY], rows: T.inspectRows(c, 'active', 0, b.length, true).rows };
-          };
-          const out = { page: dump(T.internals.session.term), raw: dump(other) };
+          const other = T.rawBeside(...init);
+          await other.write(before);
+          other.component.resize(60, 24);
+          await other.write(after);
+          const out = { page: T.dumpComponent(T.internals.session.term), raw: T.dumpComponent(other.component) };
           other.dispose();
           return out;
         },

@@ -25,7 +25,7 @@ async function attached(): Promise<HostedPage> {
 }
 
 /** Scrolls near the top, answers the request with one page at the start of history, then writes `during`. */
-async function splice(p: HostedPage, older: string, during: string[] = []): Promise<void> {
+async function splice(p: HostedPage, older: string, during: Array<string | Buffer> = []): Promise<void> {
   await p.page.evaluate(() => (window as any).__testing.internals.session.term.scrollToLine(10));
   await p.waitForEvent('requestOlderHistory');
   await p.page.evaluate(
@@ -49,40 +49,19 @@ interface Dump {
   modes: unknown;
 }
 
-/**
- * The page's rows from `from` on, and those of a raw component made with the page's creation settings
- * and fed `raw` (from its first row), with the cursor and modes of each.
- */
-async function pageAndRaw(p: HostedPage, from: number, raw: string | Buffer): Promise<{ page: Dump; raw: Dump }> {
-  return p.page.evaluate(
+/** The page's rows from `from` on, and those of raw xterm.js made as the page makes its component and fed `raw`. */
+const pageAndRaw = (p: HostedPage, from: number, raw: string | Buffer): Promise<{ page: Dump; raw: Dump }> =>
+  p.page.evaluate(
     async ([start, payload, init]) => {
-      const bytes = Uint8Array.from(atob(payload), (c) => c.charCodeAt(0));
       const T = (window as any).__testing;
-      const host = document.createElement('div');
-      host.style.cssText = 'position:absolute;left:-2000px;top:0;width:800px;height:600px';
-      document.body.appendChild(host);
-      const other = T.createXtermComponent(T.settingsFor(...init));
-      (window as any).__applyUnicodeWidthTable(other, T.unicode11Provider());
-      other.open(host);
-      await new Promise<void>((ok) => other.write(bytes, ok));
-      const dump = (c: any, first: number) => {
-        const b = c.buffer();
-        return {
-          rows: T.inspectRows(c, 'active', first, b.length, true).rows,
-          cursor: [b.cursorX, b.cursorY] as [number, number],
-          length: b.length - first,
-          cursorHidden: c.cursorHidden(),
-          modes: c.modes(),
-        };
-      };
-      const out = { page: dump(T.internals.session.term, start), raw: dump(other, 0) };
+      const other = T.rawBeside(...init);
+      await other.write(Uint8Array.from(atob(payload), (c) => c.charCodeAt(0)));
+      const out = { page: T.dumpComponent(T.internals.session.term, start), raw: T.dumpComponent(other.component) };
       other.dispose();
-      host.remove();
       return out;
     },
     [from, b64(raw), INIT] as const,
   );
-}
 
 const expectSame = (page: Dump, raw: Dump) => {
   expect(page.length).toBe(raw.length);
@@ -135,24 +114,12 @@ describe('after an older-history splice', () => {
   it('keeps a sequence or a character that the last frame before it cut, and output written during it', async () => {
     const p = await attached();
     try {
-      const before = `${lines('line', 200)}tail \x1b[3`;
-      const during = ['1mred \xe2', '\x82\xac euro'];
-      await p.call('__termWrite', b64(Buffer.from(before, 'latin1')));
+      const before = Buffer.from(`${lines('line', 200)}tail \x1b[3`, 'latin1');
+      const during = [Buffer.from('1mred \xe2', 'latin1'), Buffer.from('\x82\xac euro', 'latin1')];
+      await p.call('__termWrite', b64(before));
       await parsed(p);
-      await p.page.evaluate(() => (window as any).__testing.internals.session.term.scrollToLine(10));
-      await p.waitForEvent('requestOlderHistory');
-      await p.page.evaluate(
-        ([page, live]) => {
-          const w = window as any;
-          w.__termOlderChunk(page);
-          w.__termOlderEnd(true);
-          for (const frame of live) w.__termWrite(frame);
-        },
-        [b64(OLDER), during.map((d) => b64(Buffer.from(d, 'latin1')))] as const,
-      );
-      await p.page.waitForFunction(() => !(window as any).__termOlderState().splicePending);
-      await parsed(p);
-      const { page, raw } = await pageAndRaw(p, OLDER_ROWS, Buffer.from(before + during.join(''), 'latin1'));
+      await splice(p, OLDER, during);
+      const { page, raw } = await pageAndRaw(p, OLDER_ROWS, Buffer.concat([before, ...during]));
       expectSame(page, raw);
       expect(page.rows.at(-24 + page.cursor[1])!.text).toBe('tail red € euro');
     } finally {

@@ -7,7 +7,6 @@
 
 import { describe, expect, it } from 'vitest';
 import { sleep, useSuiteBrowser } from './helpers';
-import { compareRowCells, parseCapture } from '../../devhost/lib/cells.mjs';
 import type { Rig } from '../../devhost/lib/rig.mjs';
 
 const suite = useSuiteBrowser();
@@ -70,32 +69,11 @@ async function dragToTheTop(rig: Rig): Promise<number> {
   throw new Error('never reached the start of the history');
 }
 
-/** The page's history rows against tmux's, newest against newest, cell by cell. */
-async function historyCellDiffs(rig: Rig): Promise<string[]> {
-  const page = await inPage(rig, () => {
-    const t = (window as any).__testing;
-    const normal = t.bufferRows('normal', 0, 0);
-    return t.bufferRows('normal', 0, normal.baseY, true).rows as Array<{ text: string; cells: any[] }>;
-  });
-  const [block] = await rig.session.run([`capture-pane -p -e -N -t ${rig.session.pane} -S - -E -1`]);
-  const tmux = parseCapture(block.lines);
-  const diffs: string[] = [];
-  for (let age = 1; age <= page.length; age++) {
-    const row = page[page.length - age]!;
-    const theirs = tmux[tmux.length - age];
-    if (!theirs) {
-      diffs.push(`history row -${age}: tmux holds no such row`);
-      continue;
-    }
-    for (const d of compareRowCells(row.cells, theirs.chars)) diffs.push(`history row -${age} col ${d.col}: ${JSON.stringify(d.page)} vs tmux ${JSON.stringify(d.tmux)}`);
-  }
-  return diffs;
-}
-
+/** The page against tmux: the screen and the history, row by row and cell by cell. */
 async function expectParity(rig: Rig, label: string): Promise<void> {
   const outcome = await rig.check({ label });
   expect(outcome.ok, outcome.report).toBe(true);
-  expect(await historyCellDiffs(rig), label).toEqual([]);
+  expect(outcome.result.history.cellsChecked, 'history cells compared').toBe(true);
 }
 
 describe('older history spliced under a program that set up its terminal', () => {
