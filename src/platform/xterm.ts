@@ -343,8 +343,11 @@ export function createXtermComponent(settings: TerminalSettings): TerminalCompon
       webgl = undefined;
       const gl = guard(() => (addon as any)?._renderer?._gl as WebGL2RenderingContext | undefined, undefined);
       const atlas = guard(() => (addon as any)?._renderer?._charAtlas, undefined);
-      guard(() => addon?.dispose());
+      // The terminal first: it disposes its core before its addons, and a renderer addon disposed
+      // while the core lives swaps the built-in renderer in and draws every row with it, at once, for
+      // a component that is going away (with a cell of many combining marks, for seconds).
       term.dispose();
+      guard(() => addon?.dispose());
       guard(() => gl?.getExtension('WEBGL_lose_context')?.loseContext());
       guard(() => releaseDisposedAtlas(atlas));
     },

@@ -1,0 +1,4 @@
+import { resilienceSuite } from './resilience.suite';
+
+// Hostile output on the built-in renderer (no WebGL).
+resilienceSuite(false);
