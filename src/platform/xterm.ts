@@ -19,6 +19,7 @@ import type {
 import { guard } from '../util/guard';
 import { boundedCsiCount } from './csiBounds';
 import { captureState, needsSerializerView, serializerView } from './xtermSerialize';
+import { mayJoinCell } from './cellBounds';
 
 // The terminal component on xterm.js 6. This is the only file that imports @xterm/* and the only one
 // that reaches into xterm's private core; every private access sits behind a guard and returns
@@ -74,6 +75,27 @@ function boundCsiCounts(core: Core): void {
       return false;
     });
   }
+}
+
+/** Marks a buffer-line class whose combining characters are already bounded. */
+const CELL_BOUND = Symbol('cellBound');
+
+/**
+ * Bounds what one cell holds as tmux does (cellBounds.ts). xterm adds each combining character to
+ * its cell through one method of its buffer-line class and nowhere else, so that method is wrapped,
+ * once for the loaded copy of xterm.js (every terminal of the page shares it): text without
+ * combining characters never passes here. The page's width table never widens a cell by joining, so
+ * a dropped character leaves the cell's width and the cursor as they were.
+ */
+function boundCombiningPerCell(core: Core): void {
+  const line = core?._bufferService?.buffer?.lines?.get(0);
+  const proto = line && Object.getPrototypeOf(line);
+  const add = proto?.addCodepointToCell;
+  if (typeof add !== 'function' || typeof proto.getString !== 'function' || proto[CELL_BOUND]) return;
+  Object.defineProperty(proto, CELL_BOUND, { value: true });
+  proto.addCodepointToCell = function (this: Core, index: number, codePoint: number, width: number): void {
+    if (mayJoinCell(this.getString(index), codePoint)) add.call(this, index, codePoint, width);
+  };
 }
 
 /**
@@ -265,6 +287,7 @@ export function createXtermComponent(settings: TerminalSettings): TerminalCompon
     for (const cb of writeFaults) guard(() => cb(name));
   });
   guard(() => boundCsiCounts(core()));
+  guard(() => boundCombiningPerCell(core()));
   if (settings.scrollOnClear) guard(() => scrollOnClear(core()));
   const utf8Mouse = guard(() => followUtf8MouseMode(term), () => false);
   /** The report-form modes in effect, as the sequences that set them. */

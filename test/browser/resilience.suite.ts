@@ -1,15 +1,55 @@
 import { describe, expect, it } from 'vitest';
-import { b64, parsed, useHostedBrowser } from './harness';
+import { b64, parsed, useHostedBrowser, type HostedPage } from './harness';
 import { onGpu } from './geometryHost';
 
-// What hostile output cannot do to the page's component, on the real xterm.js: make the next attach
-// pay for drawing the component it ends.
+// What hostile output cannot do to the page's component, on the real xterm.js: make one cell cost
+// more than tmux lets it hold, or make the next attach pay for drawing the component it ends.
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
+
+/** The characters of the first cells of screen rows, as the component holds them. */
+const cellChars = (p: HostedPage, rows: number, cells: number) =>
+  p.page.evaluate(
+    ([n, k]) => {
+      const read = (window as any).__testing.bufferRows('active', 0, n, true);
+      return read.rows.map((r: { cells: Array<{ chars: string }> }) => r.cells.slice(0, k).map((c) => c.chars));
+    },
+    [rows, cells] as const,
+  );
 
 export function resilienceSuite(gpu: boolean): void {
   describe(`hostile output on the ${gpu ? 'GPU' : 'built-in'} renderer`, () => {
     const chromium = useHostedBrowser({ gpu, instrumented: true });
+
+    it('a cell keeps as many combining marks as tmux does (21 bytes of UTF-8), across frames too', async () => {
+      const p = await chromium.open();
+      try {
+        await p.call('__termInit', 80, 24, 14, false, 'mirror');
+        expect(await onGpu(p)).toBe(gpu);
+        const marks = (mark: string, n: number) => mark.repeat(n);
+        await p.call(
+          '__termWrite',
+          b64(
+            `a${marks('\u0301', 2000)}|\r\n` + // 1 + 10 × 2 bytes
+              `b${marks('\u20d0', 40)}|\r\n` + // 1 + 6 × 3 bytes
+              `\u4e00${marks('\u0301', 40)}|\r\n` + // a wide character: 3 + 9 × 2 bytes
+              `c${marks('\u0301', 3)}|\r\n` +
+              `d${marks('\u0301', 4)}`,
+          ),
+        );
+        await p.call('__termWrite', b64(`${marks('\u0301', 40)}|`));
+        await parsed(p);
+        expect(await cellChars(p, 5, 2)).toEqual([
+          [`a${marks('\u0301', 10)}`, '|'],
+          [`b${marks('\u20d0', 6)}`, '|'],
+          [`\u4e00${marks('\u0301', 9)}`, '|'],
+          [`c${marks('\u0301', 3)}`, '|'],
+          [`d${marks('\u0301', 10)}`, '|'],
+        ]);
+      } finally {
+        await p.close();
+      }
+    });
 
     it.runIf(gpu)('an attach start leaves the component it ends undrawn, even one holding thousands of marks', async () => {
       const p = await chromium.open();
