@@ -20,6 +20,7 @@ import { guard } from '../util/guard';
 import { boundedCsiCount } from './csiBounds';
 import { captureState, needsSerializerView, serializerView } from './xtermSerialize';
 import { mayJoinCell } from './cellBounds';
+import { createLinkTable, type DeclaredLink } from './linkTable';
 
 // The terminal component on xterm.js 6. This is the only file that imports @xterm/* and the only one
 // that reaches into xterm's private core; every private access sits behind a guard and returns
@@ -125,6 +126,22 @@ function scrollOnClear(core: Core): void {
     }
     return false;
   });
+}
+
+/**
+ * Gives the component the page's table of declared hyperlinks (linkTable.ts) in place of its own:
+ * the same three calls its parser and its link provider make, with no line markers behind them.
+ */
+function useBoundedLinkTable(core: Core): void {
+  const service = core?._oscLinkService;
+  if (typeof service?.registerLink !== 'function' || typeof service.addLineToLink !== 'function' || typeof service.getLinkData !== 'function') {
+    return;
+  }
+  const table = createLinkTable();
+  service.registerLink = (link: DeclaredLink): number => table.register(link);
+  // The table keeps no lines: a link is forgotten by age, not by its lines leaving the buffer.
+  service.addLineToLink = (): void => {};
+  service.getLinkData = (num: number): DeclaredLink | undefined => table.get(num);
 }
 
 /**
@@ -288,6 +305,7 @@ export function createXtermComponent(settings: TerminalSettings): TerminalCompon
   });
   guard(() => boundCsiCounts(core()));
   guard(() => boundCombiningPerCell(core()));
+  guard(() => useBoundedLinkTable(core()));
   if (settings.scrollOnClear) guard(() => scrollOnClear(core()));
   const utf8Mouse = guard(() => followUtf8MouseMode(term), () => false);
   /** The report-form modes in effect, as the sequences that set them. */

@@ -1,4 +1,47 @@
+import { describe, expect, it } from 'vitest';
+import { b64, parsed, sampleParity, useHostedBrowser, type HostedPage } from './harness';
 import { resilienceSuite } from './resilience.suite';
 
-// Hostile output on the GPU renderer.
+// Hostile output on the GPU renderer, and what does not depend on the renderer.
 resilienceSuite(true);
+
+const ESC = '\x1b';
+const link = (uri: string, label: string) => `${ESC}]8;;${uri}${ESC}\\${label}${ESC}]8;;${ESC}\\`;
+
+/** A pointer click (as on macOS) at the middle of a screen cell. */
+async function clickCell(p: HostedPage, col: number, row: number): Promise<void> {
+  const [rect, s] = await Promise.all([
+    p.page.evaluate(() => {
+      const r = document.querySelector('#term .xterm-screen')!.getBoundingClientRect();
+      return { left: r.left, top: r.top, width: r.width, height: r.height };
+    }),
+    sampleParity(p),
+  ]);
+  const x = rect.left + ((col + 0.5) * rect.width) / s.cols;
+  const y = rect.top + ((row + 0.5) * rect.height) / s.rows;
+  await p.page.mouse.move(x, y);
+  await p.page.mouse.move(x + 1, y);
+  await p.page.mouse.click(x + 1, y);
+}
+
+describe('declared hyperlinks', () => {
+  const chromium = useHostedBrowser({ instrumented: true });
+
+  it('the component keeps the newest 5,000, as tmux does: an older one left on screen opens nothing', async () => {
+    const p = await chromium.open({ mobile: false });
+    try {
+      await p.call('__termInit', 80, 24, 14, false, 'mirror');
+      // Row 0 keeps the first link; 6,000 more are drawn over and over in place below it.
+      let out = `${ESC}[H${link('https://first.test/', 'first')}`;
+      for (let i = 0; i < 6000; i++) out += `${ESC}[${2 + (i % 20)};1H${link(`https://x.test/${i}`, `link ${i}`)}`;
+      await p.call('__termWrite', b64(out));
+      await parsed(p);
+      await clickCell(p, 2, 0);
+      await clickCell(p, 2, 1 + (5999 % 20));
+      await p.waitForEvent('openUrl');
+      expect(await p.events('openUrl')).toEqual([{ e: 'openUrl', url: 'https://x.test/5999' }]);
+    } finally {
+      await p.close();
+    }
+  });
+});
