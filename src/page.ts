@@ -245,6 +245,7 @@ export function createPage(platform: Platform, publish?: (entryPoints: object) =
     { __termInit: attach.__termInit, __termResize: remoteGeometry.__termResize, __reconcileMode: remoteGeometry.__reconcileMode },
   );
   refit.installViewportListener();
+  observed.checkAfterViewportListeners();
   touch.install();
 
   // A frozen reading state is never yanked to the tail; leaving copy mode snaps instead.

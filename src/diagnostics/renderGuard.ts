@@ -50,6 +50,8 @@ export interface SizeRequest {
   c: number;
   r: number;
   t: number;
+  /** The announced grid has been this size since the request: a later change is the desktop's own. */
+  answered?: boolean;
 }
 
 export interface RenderGuardDeps {
@@ -126,7 +128,7 @@ export function classifyRenderSnapshot(
   if (req) {
     const age = now - req.t;
     if (rawMode === 'mirror' && age < RQ_RECENT_MS) return 'owner_mismatch';
-    if (age >= rqWaitMs && age < RQ_HORIZON_MS && (snap.ac !== req.c || snap.ar !== req.r)) return 'resize_unanswered';
+    if (!req.answered && age >= rqWaitMs && age < RQ_HORIZON_MS && (snap.ac !== req.c || snap.ar !== req.r)) return 'resize_unanswered';
   }
   return undefined;
 }
@@ -219,6 +221,7 @@ export function __makeRenderGuard(given: RenderGuardDeps): RenderGuard {
   function check(): void {
     const now = deps.now();
     const snap = guard(() => deps.read(), undefined);
+    if (lastRequest && snap && snap.ac === lastRequest.c && snap.ar === lastRequest.r) lastRequest.answered = true;
     const inv = classifyRenderSnapshot(snap, now, rawMode, lastRequest, rqWaitMs);
     if (open && !inv) {
       const ep = open;

@@ -3,7 +3,7 @@ import type { TermHost } from '../host/bridge';
 import type { PaneRecord } from '../host/pane';
 import { __shouldClampToPaneRows } from '../geometry/fitRules';
 import { guard } from '../util/guard';
-import { RENDER_GUARD_PERIOD_MS, __makeRenderGuard, type RenderGuard, type RenderSnapshot } from './renderGuard';
+import { BOUND_MS, RENDER_GUARD_PERIOD_MS, __makeRenderGuard, type RenderGuard, type RenderSnapshot } from './renderGuard';
 import { finiteOrZero } from '../util/numbers';
 
 // The page's one render guard: created at page start, fed by the entry points it wraps and by the
@@ -50,6 +50,21 @@ export interface RenderGuardWiringDeps {
   clip: { autoFitClipped: boolean };
 }
 
+/**
+ * Whether a periodic check would see a viewport the page has not been told of yet: the layout already
+ * has the new size, but its resize event (and with it the page's refit) only comes with the next
+ * rendering step, before anything is painted, so no frame ever shows what the check would find. A
+ * resize event that is very late (longer than the guard's bound) is waited for no more.
+ */
+export function awaitingViewportResize(
+  now: { width: number; height: number },
+  told: { width: number; height: number },
+  changedForMs: number,
+  boundMs: number = BOUND_MS,
+): boolean {
+  return (now.width !== told.width || now.height !== told.height) && changedForMs < boundMs;
+}
+
 /** The entry points the guard observes. */
 export interface ObservedEntryPoints {
   __termInit(...args: unknown[]): void;
@@ -59,7 +74,11 @@ export interface ObservedEntryPoints {
 
 export function installRenderGuard(deps: RenderGuardWiringDeps, entryPoints: ObservedEntryPoints) {
   const { view, host, pane } = deps;
-  const wired: ObservedEntryPoints & { __renderGuard: RenderGuard | undefined } = { ...entryPoints, __renderGuard: undefined };
+  const wired: ObservedEntryPoints & {
+    __renderGuard: RenderGuard | undefined;
+    /** Registers the check that follows the page's own viewport listeners (see below). */
+    checkAfterViewportListeners(): void;
+  } = { ...entryPoints, __renderGuard: undefined, checkAfterViewportListeners: () => {} };
 
   function read(): RenderSnapshot | undefined {
     const term = deps.terminal();
@@ -103,6 +122,10 @@ export function installRenderGuard(deps: RenderGuardWiringDeps, entryPoints: Obs
         return entryPoints.__termInit(...args);
       } finally {
         checkSoon();
+        // Each time the grid follows (a fence resizes it once the writes before it are parsed), an
+        // episode it ends ends then, not at a later tick.
+        const term = guard(() => deps.terminal(), undefined);
+        if (term) guard(() => term.onResize(() => rg.check()));
       }
     };
     wired.__termResize = (cols?: unknown, rows?: unknown) => {
@@ -126,9 +149,30 @@ export function installRenderGuard(deps: RenderGuardWiringDeps, entryPoints: Obs
       };
     }
 
-    view.onViewportResize(rg.check);
+    // The viewport size the page's resize listeners last ran for, and since when the layout differs.
+    const size = () => {
+      const vp = guard(() => view.viewportSize(), undefined);
+      return { width: finiteOrZero(vp?.width), height: finiteOrZero(vp?.height) };
+    };
+    let told = size();
+    let changedSince: number | undefined;
+    const onResizeEvent = (): void => {
+      told = size();
+      changedSince = undefined;
+      rg.check();
+    };
+    // Before the refit's listener, so that a check sees the state the event found; once more after
+    // it (registered by the page right after the refit's), so that an episode the event opened and
+    // the refit healed ends in the same event rather than at a later tick, however late that is.
+    view.onViewportResize(onResizeEvent);
+    wired.checkAfterViewportListeners = () => guard(() => view.onViewportResize(rg.check));
     const tick = (): void => {
       guard(() => view.setTimeout(tick, RENDER_GUARD_PERIOD_MS));
+      const now = guard(() => view.epochMs(), 0);
+      const current = size();
+      if (current.width === told.width && current.height === told.height) changedSince = undefined;
+      else changedSince ??= now;
+      if (awaitingViewportResize(current, told, now - (changedSince ?? now))) return;
       rg.check();
     };
     view.setTimeout(tick, RENDER_GUARD_PERIOD_MS);

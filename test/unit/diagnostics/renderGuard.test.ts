@@ -79,6 +79,7 @@ describe('classifyRenderSnapshot', () => {
     ['request unanswered', {}, 3000, '', req(60, 24, 0), 'resize_unanswered'],
     ['request rows unanswered', {}, 3000, '', req(80, 30, 0), 'resize_unanswered'],
     ['request answered', {}, 3000, '', req(80, 24, 0), undefined],
+    ['request answered before, the pane changed since', { ac: 70, rc: 70 }, 3000, '', { ...req(80, 24, 0), answered: true }, undefined],
     ['request past the horizon', {}, 60_000, '', req(60, 24, 0), undefined],
   ])('%s', (_what, over, now, rawMode, request, expected) => {
     expect(classifyRenderSnapshot({ ...GOOD, ...over }, now, rawMode, request)).toBe(expected);
@@ -129,6 +130,14 @@ describe('render guard episodes', () => {
     // Timed from the request, not from the check that first saw it.
     expect(r.sent.map((e) => [e.inv, e.healed, e.dur])).toEqual(events);
     expect(r.sent.map((e) => [e.rqc, e.rqr])).toEqual(events.map(() => [60, 24]));
+  });
+
+  it('a request once answered does not count as unanswered when the desktop changes the pane later', () => {
+    const r = rig((t) => (t < 5000 ? {} : { ac: 70, rc: 70, ar: 20, rr: 20 }));
+    r.g.note('req', 80, 24, 'local-viewport');
+    r.runUntil(20_000);
+    expect(r.sent).toEqual([]);
+    expect(r.g.isOpen()).toBe(false);
   });
 
   it('a request 61 s old no longer counts as unanswered', () => {

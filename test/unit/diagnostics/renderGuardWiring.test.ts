@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { makeTestPage } from '../../fakes/page';
 import { FakeView } from '../../fakes/view';
-import { renderGuardId, renderGuardPlatform } from '../../../src/diagnostics/renderGuardWiring';
+import { awaitingViewportResize, renderGuardId, renderGuardPlatform } from '../../../src/diagnostics/renderGuardWiring';
 import type { RenderAnomalyRecord } from '../../../src/diagnostics/renderGuard';
 
 /** A 390×844 phone at ratio 3 with the terminal font loaded, so that the page asks for sizes. */
@@ -31,6 +31,21 @@ describe('render guard identity', () => {
     ['a short expansion', undefined, 0.5, '8'],
   ])('%s', (_what, bytes, random, id) => {
     expect(renderGuardId(bytes, () => random)).toBe(id);
+  });
+});
+
+describe('a viewport the page has not been told of', () => {
+  const P = { width: 390, height: 844 };
+  const L = { width: 844, height: 390 };
+  it.each([
+    // viewport now, as last told, changed for ms, awaiting the resize event
+    [P, P, 0, false],
+    [L, P, 0, true],
+    [L, P, 4999, true],
+    [L, P, 5000, false], // an event this late is waited for no more
+    [{ width: 390, height: 500 }, P, 100, true],
+  ])('%j told %j for %d ms: %s', (now, told, ms, awaiting) => {
+    expect(awaitingViewportResize(now, told, ms)).toBe(awaiting);
   });
 });
 
@@ -100,6 +115,55 @@ describe('render guard in the page', () => {
     t.view.resizeListeners[0]();
     expect(t.page.entryPoints.__renderGuard?.isOpen()).toBe(true);
     expect(t.events('geometryDecision')).toHaveLength(fits);
+  });
+
+  it('ends an episode a rotation opens within the resize event, after the refit, however late the next tick', () => {
+    const t = phone();
+    t.ep.__termInit(45, 50, 14, false, 'owned');
+    t.clock.advance(2000);
+    // The layout is already landscape-wide, the grid still drawn for it: the event finds overflow.
+    t.view.content = 600;
+    t.view.viewport = { width: 390, height: 844 };
+    t.view.resizeListeners[0]();
+    expect(t.page.entryPoints.__renderGuard?.isOpen()).toBe(true);
+    t.view.content = undefined; // the refit fitted the grid again
+    for (const l of t.view.resizeListeners.slice(1)) l();
+    expect(t.page.entryPoints.__renderGuard?.isOpen()).toBe(false);
+    expect(t.page.entryPoints.__renderGuard?.stats().transients).toBe(1);
+  });
+
+  it('waits for the resize event of a viewport the layout already has, and still reports a lasting overflow', () => {
+    const t = phone();
+    t.ep.__termInit(45, 50, 14, false, 'owned');
+    t.view.resize(844, 390);
+    t.clock.advance(2000);
+    // Rotated back: the layout is portrait, the grid still drawn for landscape, and the resize event
+    // comes only a second later (a busy page).
+    t.view.viewport = { width: 390, height: 844 };
+    t.view.content = 844;
+    t.clock.advance(1000);
+    expect(t.page.entryPoints.__renderGuard?.isOpen()).toBe(false);
+    t.view.content = undefined;
+    t.view.resize(390, 844);
+    t.clock.advance(2000);
+    expect(anomalies(t)).toEqual([]);
+    // An overflow that outlasts the page's own refit is the page's: reported.
+    t.view.content = 500;
+    t.view.resize(390, 844);
+    t.clock.advance(6000);
+    expect(anomalies(t).map((e) => [e.inv, e.healed])).toEqual([['overflow', 0]]);
+  });
+
+  it('ends a grid episode when the fence resizes the grid, not at a later tick', () => {
+    const t = phone();
+    t.ep.__termInit(45, 50, 14, false, 'owned');
+    t.term.flush();
+    t.clock.advance(2000);
+    t.ep.__termResize(50, 50);
+    t.clock.advance(0); // the check queued behind the entry point: the fence is still draining
+    expect(t.page.entryPoints.__renderGuard?.isOpen()).toBe(true);
+    t.term.flush(); // the drain completes and the fence resizes the grid
+    expect(t.page.entryPoints.__renderGuard?.isOpen()).toBe(false);
   });
 
   it('leaves the Android bridge unwrapped: requests go straight out and are never noted', () => {
