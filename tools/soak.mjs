@@ -1,5 +1,6 @@
 #!/usr/bin/env node
-// `npm run soak [-- --attaches N --resizes N --mib N --renderer gpu|builtin|both]`
+// `npm run soak [-- --attaches N --resizes N --mib N --renderer gpu|builtin|both
+//                   --rotations N --keyboards N --resize-pairs N]`
 //
 // The built page in headless Chromium as a phone that reconnects all day: many attaches, remote
 // resizes through the fence and output through flow control, on the GPU and the built-in renderer.
@@ -8,12 +9,15 @@
 // terminal's glyph-atlas warm-up runs in idle time and keeps a disposed atlas until it has run), the
 // WebGL context warnings, and whether the page still renders a known screen exactly.
 // The defaults are the full soak (1,000 attaches, 10,000 resizes, 100 MiB); the browser tests run a
-// small one through `runSoak`.
+// small one through `runSoak`. After each renderer's soak comes its storm (tools/storm.mjs: 100
+// rotations, 100 keyboard round trips and 50 remote resize pairs during output), which prints the
+// render anomalies the page reported (a sound page reports none).
 
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { DIST, launch, serve } from './browser.mjs';
 import { hashRow } from '../devhost/lib/rowhash.mjs';
+import { runStorm } from './storm.mjs';
 
 const MIB = 1024 * 1024;
 
@@ -166,6 +170,20 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
     );
     if (r.warnings) console.log(`first WebGL warning: ${r.firstWarning}`);
     ok &&= r.exact && r.errors.length === 0 && r.warnings === 0;
+
+    const storm = await runStorm({
+      rotations: Number(opt('rotations', 100)),
+      keyboards: Number(opt('keyboards', 100)),
+      resizePairs: Number(opt('resize-pairs', 50)),
+      renderer,
+      log: (line) => console.log(`[${renderer} storm] ${line}`),
+    });
+    console.log(
+      `storm ${renderer}: ${storm.rotations} rotations, ${storm.keyboards} keyboard round trips, ${storm.resizePairs} remote resize pairs ` +
+        `during output in ${storm.seconds.toFixed(0)} s; render anomalies ${storm.anomalies.length}; page errors ${storm.errors.length}`,
+    );
+    for (const a of storm.anomalies) console.log(`  renderAnomaly ${JSON.stringify(a)}`);
+    ok &&= storm.anomalies.length === 0 && storm.errors.length === 0;
   }
   process.exit(ok ? 0 : 1);
 }
