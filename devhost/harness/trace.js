@@ -4,8 +4,9 @@
 export const FNV_OFFSET = 0x811c9dc5;
 
 /**
- * Counts of the page's trace lines since the trace was armed (or not). `dropped`: chunks begun on a
- * component that a later attach start disposed of before it parsed them, whose ends never come.
+ * Counts of the page's trace lines since the trace was armed (or not). `dropped`: chunks begun whose
+ * ends never come, as the page reports them ("WRITE_DROP": a later attach start disposed of the
+ * component before it parsed them, or the component refused them).
  */
 export function freshTrace(armed) {
   return { armed, begin: 0, end: 0, dropped: 0, rebuildEnter: 0, rebuildExit: 0, total: 0, hash: FNV_OFFSET };
@@ -43,8 +44,9 @@ export function countTrace(trace, line) {
     if (hash) trace.hash = parseInt(hash[1], 16);
   }
   else if (kind === 'WRITE_END') trace.end++;
-  // The attach start disposes the component, and with it every chunk begun and not yet ended.
-  else if (kind === 'ATTACH_INIT') trace.dropped = trace.begin - trace.end;
+  // The page logs a drop for each traced chunk it took and will never parse (the attach it belonged
+  // to ended first, or the component refused it).
+  else if (kind === 'WRITE_DROP') trace.dropped++;
   else if (kind === 'REBUILD_ENTER') trace.rebuildEnter++;
   else if (kind === 'REBUILD_EXIT') trace.rebuildExit++;
 }

@@ -145,7 +145,7 @@ export class Rig {
       return {
         done: s.trace.begin === s.frames && s.trace.end + s.trace.dropped === s.trace.begin && s.trace.rebuildEnter === s.trace.rebuildExit,
         key: null,
-        outstanding: `the page had taken ${s.trace.begin} of ${s.frames} frames, finished ${s.trace.end} (${s.trace.dropped} dropped by an attach), rebuilt ${s.trace.rebuildExit} of ${s.trace.rebuildEnter}`,
+        outstanding: `the page had taken ${s.trace.begin} of ${s.frames} frames, finished ${s.trace.end} (${s.trace.dropped} dropped), rebuilt ${s.trace.rebuildExit} of ${s.trace.rebuildEnter}`,
       };
     }
     const sample = await this.harness(() => window.devhost.sample('devhost-settle'));

@@ -37,6 +37,8 @@ export function createTrace(deps: TraceDeps) {
   const loadMs = deps.view.epochMs();
   const contextId = `ctx-${loadMs.toString(36)}-${guard(() => deps.view.random().toString(36).slice(2, 8), '')}`;
   const metaByChunk = new WeakMap<Uint8Array, TraceMeta>();
+  /** The write sequence and length of each traced completion, for a chunk lost before it completes. */
+  const tracedWrites = new WeakMap<() => void, { seq: number; len: number }>();
   const s = {
     armed: false,
     eventNo: 0,
@@ -153,7 +155,7 @@ export function createTrace(deps: TraceDeps) {
       `writeSeq=${seq} len=${chunk.length} total=${s.byteTotal} hash=${hex32(hash)}` +
         ` histCollecting=${guard(deps.histCollecting, false)} ${applyTapMetaFields(meta)} ${applyTapStateFields('enqueue', enqueue)}`,
     );
-    return () => {
+    const traced = (): void => {
       if (s.armed) {
         const after = applyTapCursorState();
         const before = s.lastApplied ?? enqueue;
@@ -165,6 +167,18 @@ export function createTrace(deps: TraceDeps) {
       }
       done?.();
     };
+    tracedWrites.set(traced, { seq, len: chunk.length });
+    return traced;
+  }
+
+  /**
+   * A traced chunk that will never be parsed (its completion never runs): "WRITE_DROP" pairs with its
+   * "WRITE_BEGIN" as "WRITE_END" would, while the trace is armed.
+   */
+  function traceLost(completion: (() => void) | undefined, why: string): void {
+    const traced = completion && tracedWrites.get(completion);
+    if (!traced || !s.armed) return;
+    applyTapLog('WRITE_DROP', `writeSeq=${traced.seq} len=${traced.len} why=${why}`);
   }
 
   function __termSetWriteTrace(armed?: unknown, pageId?: unknown, paneId?: unknown, generation?: unknown, reason?: unknown): void {
@@ -261,6 +275,7 @@ export function createTrace(deps: TraceDeps) {
     attachMeta,
     readMeta,
     traceLiveChunk,
+    traceLost,
     contentParitySample,
     beginAttach,
     setLastApplied,

@@ -22,7 +22,11 @@ import { timerSlot } from '../util/timerSlot';
 //   "WRITE_STALL" line goes out and the component is asked to resume its write loop; a component
 //   that cannot has its outstanding writes written off, so later output flows instead of waiting
 //   behind them forever.
-// - `resetForAttach` drops the ended attach's backlog: it never reaches the next component.
+// - `resetForAttach` drops the ended attach's backlog (it never reaches the next component) and
+//   writes off what the ended component took but had not parsed (a disposed component runs no
+//   completion): both are counted in the "FLOW_DROP" line of that attach start, and each live chunk
+//   among them is passed to `LiveHooks.lost`, as is a chunk the component's write refused. So every
+//   chunk handed to `write` either completes or is reported lost, with the reason.
 
 /** Unparsed bytes in the component above which further chunks wait in the page. */
 export const FLOW_HIGH_WATER = 1024 * 1024;
@@ -49,7 +53,12 @@ export interface LiveHooks {
   beforeHandOver(chunk: Uint8Array): void;
   /** Runs once the chunk has been parsed, in place of its completion: it runs `done` itself. */
   completed(chunk: Uint8Array, done: (() => void) | undefined): void;
+  /** Runs instead of `completed` for a chunk that will never be parsed; `done` does not run. */
+  lost(chunk: Uint8Array, done: (() => void) | undefined, why: LostReason): void;
 }
+
+/** Why a chunk handed over will never be parsed. */
+export type LostReason = 'attach-start' | 'write-threw';
 
 interface Waiting {
   chunk: Uint8Array;
@@ -170,8 +179,14 @@ export function createFlowControl(deps: FlowDeps) {
         unparsedBytes -= length;
         outstanding--;
       }
+      deps.log('FLOW_DROP', `frames=1 bytes=${String(length)} why=write-threw`);
+      reportLost(w, 'write-threw');
       throw e;
     }
+  }
+
+  function reportLost(w: Waiting, why: LostReason): void {
+    if (w.live) guard(() => w.live!.lost(w.chunk, w.done, why));
   }
 
   /** Hands waiting chunks over while the component is below the high watermark. */
@@ -271,10 +286,17 @@ export function createFlowControl(deps: FlowDeps) {
   }
 
   function resetForAttach(): void {
-    const waiting = backlog.length - backlogHead;
-    if (waiting > 0) {
-      droppedFrames += waiting;
-      droppedBytes += backlogBytes;
+    // Live output taken by the ended component and not parsed, then waiting here, in write order
+    // (the page's own empty drains are no output).
+    const ended = watched;
+    const lost: Waiting[] = [];
+    if (ended) for (let i = ended.head; i < ended.taken.length; i++) lost.push(ended.taken[i]!);
+    for (let i = backlogHead; i < backlog.length; i++) lost.push(backlog[i]!);
+    for (const w of lost) {
+      if (!w.live) continue;
+      droppedFrames++;
+      droppedBytes += w.chunk.length;
+      reportLost(w, 'attach-start');
     }
     reportDrops('attach-start');
     backlog = [];

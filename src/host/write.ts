@@ -16,7 +16,8 @@ import { guard } from '../util/guard';
 //   after the parking places and before the trace: a frame it refuses is dropped unseen, and only
 //   its completion runs, in its place.
 // - Completions run exactly once, in write order, after their chunk is parsed. A chunk whose write
-//   throws is lost alone and its completion does not run.
+//   throws is lost alone and its completion does not run; so is a chunk the component of an ended
+//   attach never parsed. Flow control reports both, and the trace logs each traced one it lost.
 // - Chunks are never copied after decoding; trace metadata rides on the chunk's identity.
 
 export type Completion = () => void;
@@ -59,6 +60,7 @@ export function createWritePath(deps: WritePathDeps) {
         guard(() => deps.view.requestFrame(() => deps.host.onFirstReadableFrame()));
       }
     },
+    lost: (_chunk, done, why) => deps.trace.traceLost(done, why),
   };
 
   function writeLive(chunk: Uint8Array, done?: Completion): void {

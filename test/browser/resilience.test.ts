@@ -45,3 +45,43 @@ describe('declared hyperlinks', () => {
     }
   });
 });
+
+describe('writes across an attach', () => {
+  const chromium = useHostedBrowser();
+
+  it('every frame the page took either completes or is reported dropped, also when an attach ends its component first', async () => {
+    const p = await chromium.open();
+    try {
+      await p.call('__termSetWriteTrace', true, 'page', 'pane', '1', 'test');
+      await p.call('__termInit', 80, 24, 14, false, 'mirror');
+      // Frames the component has not parsed yet when the next attach replaces it, then the new
+      // attach's own.
+      await p.page.evaluate((frames) => {
+        const w = window as unknown as Record<string, (...a: unknown[]) => void>;
+        for (const f of frames) w.__termWrite(f);
+        w.__termInit(80, 24, 14, false, 'mirror');
+        w.__termWrite(frames[1]);
+      }, [b64('x'.repeat(600_000)), b64('y\r\n'), b64('x'.repeat(600_000)), b64('z\r\n')]);
+      const pairing = () =>
+        p.page.evaluate(() => {
+          const lines = (window as unknown as { __hostRecords: Array<{ e: string; line?: string }> }).__hostRecords
+            .filter((r) => r.e === 'applyTap')
+            .map((r) => r.line!);
+          const seqs = (kind: string) => lines.filter((l) => l.includes(`] ${kind} `)).map((l) => Number(/ writeSeq=(\d+)/.exec(l)![1]));
+          return { begun: seqs('WRITE_BEGIN'), ended: seqs('WRITE_END'), dropped: seqs('WRITE_DROP') };
+        });
+      await p.page.waitForFunction(() => {
+        const lines = (window as unknown as { __hostRecords: Array<{ e: string; line?: string }> }).__hostRecords.filter((r) => r.e === 'applyTap');
+        const count = (kind: string) => lines.filter((r) => r.line!.includes(`] ${kind} `)).length;
+        return count('WRITE_BEGIN') === 5 && count('WRITE_END') + count('WRITE_DROP') === 5;
+      }, null, { timeout: 15_000 });
+      const { begun, ended, dropped } = await pairing();
+      expect(begun).toEqual([1, 2, 3, 4, 5]);
+      expect([...ended, ...dropped].sort()).toEqual(begun);
+      // The new attach's frame is shown; nothing of the ended one reached its component.
+      expect(ended).toContain(5);
+    } finally {
+      await p.close();
+    }
+  });
+});

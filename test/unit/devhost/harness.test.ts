@@ -188,14 +188,15 @@ describe('render anomalies and settle lines in the bridge log', () => {
 describe('the write trace as the harness counts it', () => {
   const line = (kind: string) => `[2027-01-01T00:00:00.000Z] ${kind} event=1 occurrence=ag1-1`;
 
-  it('counts the chunks begun and not ended when an attach starts as dropped, since the disposed component never ends them', () => {
+  it('counts the chunks the page reports dropped, which end in place of the ends that never come', () => {
     const trace = freshTrace(true);
     for (const kind of ['ATTACH_INIT', 'WRITE_BEGIN', 'WRITE_BEGIN', 'WRITE_BEGIN', 'WRITE_END']) countTrace(trace, line(kind));
     expect([trace.begin, trace.end, trace.dropped]).toEqual([3, 1, 0]);
-    countTrace(trace, line('ATTACH_INIT'));
+    // The next attach start: the page reports the two its ended component never parsed.
+    for (const kind of ['ATTACH_INIT', 'WRITE_DROP', 'WRITE_DROP']) countTrace(trace, line(kind));
     expect(trace.dropped).toBe(2);
-    // The next attach's chunks end as usual; only what was outstanding at its start was dropped.
-    for (const kind of ['WRITE_BEGIN', 'WRITE_END', 'WRITE_BEGIN', 'ATTACH_INIT']) countTrace(trace, line(kind));
+    for (const kind of ['WRITE_BEGIN', 'WRITE_END', 'WRITE_BEGIN', 'ATTACH_INIT', 'WRITE_DROP']) countTrace(trace, line(kind));
     expect([trace.begin, trace.end, trace.dropped]).toEqual([5, 2, 3]);
+    expect(trace.begin).toBe(trace.end + trace.dropped);
   });
 });

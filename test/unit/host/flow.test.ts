@@ -80,6 +80,33 @@ describe('flow control', () => {
     expect(t.lines().filter((l) => / FLOW_DROP .* frames=\d+ bytes=\d+ why=attach-start$/.test(l))).toHaveLength(1);
   });
 
+  it('every frame of an ended attach either completes or is reported dropped: handed over, waiting, or refused', () => {
+    const t = attached();
+    // Frame 0 is parsed; 1 and 2 are in the component, unparsed; 3 to 6 wait in the page.
+    t.ep.__termWrite(frame(0, 10));
+    t.term.flush();
+    t.ep.__termWrite(frame(1, 600 * KIB));
+    t.ep.__termWrite(frame(2, 600 * KIB));
+    for (let i = 3; i < 7; i++) t.ep.__termWrite(frame(i, 100));
+    t.ep.__termInit(80, 24);
+    t.term.failWrites = true;
+    t.ep.__termWrite(frame(7, 100));
+    t.term.failWrites = false;
+    t.ep.__termWrite(frame(8, 100));
+    drain(t.term);
+    const lines = t.lines();
+    const seqs = (kind: string) => lines.filter((l) => l.includes(` ${kind} `)).map((l) => Number(/ writeSeq=(\d+)/.exec(l)![1]));
+    expect(seqs('WRITE_BEGIN')).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9]);
+    expect(seqs('WRITE_END')).toEqual([1, 9]);
+    expect(seqs('WRITE_DROP')).toEqual([2, 3, 4, 5, 6, 7, 8]);
+    expect(lines.filter((l) => l.includes(' WRITE_DROP ')).map((l) => / why=(\S+)/.exec(l)![1])).toEqual([...Array(6).fill('attach-start'), 'write-threw']);
+    expect(lines.filter((l) => / FLOW_DROP /.test(l)).map((l) => /frames=.*$/.exec(l)![0])).toEqual([
+      `frames=6 bytes=${2 * 600 * KIB + 4 * 100} why=attach-start`,
+      'frames=1 bytes=100 why=write-threw',
+    ]);
+    expect(indexes(t.term)).toEqual([8]);
+  });
+
   it('a resize waits for output still waiting in the page: no byte written for the old size is parsed on the new grid', () => {
     const t = attached();
     for (let i = 0; i < 8; i++) t.ep.__termWrite(frame(i, 512 * KIB));
