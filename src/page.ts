@@ -42,6 +42,7 @@ import { createHistoryRebuild } from './history/rebuild';
 import { createWheelCellAtPoint } from './input/pointCell';
 import { createLinkUrlAtTouch, __resolveUrlAtCell } from './input/links';
 import { createTouch } from './input/touch';
+import { createLinkOpener } from './input/linkPolicy';
 import { createSettleLog } from './diagnostics/settle';
 import { __makeRenderGuard } from './diagnostics/renderGuard';
 import { installRenderGuard } from './diagnostics/renderGuardWiring';
@@ -177,6 +178,7 @@ export function createPage(platform: Platform, publish?: (entryPoints: object) =
     terminal,
     view,
     host,
+    openLink: createLinkOpener({ host, log: (kind, text) => trace.applyTapLog(kind, text) }),
     pane,
     clip: fitState,
     cellDims: metrics.cellDims,

@@ -398,7 +398,7 @@ export interface BridgeEvents {
   onPageLoaded: BridgeEvent<[], { e: 'pageLoaded' }>;
   /** Every attach, after the first fit: the component's grid. */
   onReady: BridgeEvent<[cols: number, rows: number], { e: 'ready'; cols: number; rows: number }>;
-  /** A link was activated (only http and https are sent; the page never navigates): open it in the external browser. */
+  /** A link was activated (only http and https, never with user information before the host; the page never navigates): open it in the external browser. */
   openUrl: BridgeEvent<[url: string], { e: 'openUrl'; url: string }>;
   /** False at every attach; each copy-mode change. */
   onCopyMode?: BridgeEvent<[active: boolean], { e: 'copyMode'; active: boolean }>;

@@ -5,8 +5,10 @@ import { gridPointAt, type PointCellDeps } from './pointCell';
 // wrapped rows, and the URL that covers the tapped character. Two kinds of seam are joined: rows the
 // component wrapped itself (wrapped flag), and lines the remote side already wrapped at the pane
 // width, which arrive as separate lines and show only as a full row above; the local grid can be a
-// column or two wider than the remote one, so "full" allows a small shortfall. The walks are bounded
-// so a full-screen program painting full rows cannot make a tap expensive.
+// column or two wider than the remote one, so "full" allows a small shortfall. A row that begins
+// with a scheme starts a URL of its own: lines of addresses that each fill the row nearly to the
+// width are separate addresses, never one. The walks are bounded so a full-screen program painting
+// full rows cannot make a tap expensive.
 
 export const WRAP_JOIN_MAX_ROWS = 30;
 export const LINE_FULL_SLOP_COLS = 2;
@@ -17,6 +19,7 @@ export const LINE_FULL_SLOP_COLS = 2;
  */
 export const URL_RE = /https?:\/\/[^\s'"<>()[\]{}]+/g;
 const TRAILING_PUNCTUATION = /[.,;:!?'")\]]+$/;
+const STARTS_URL = /^https?:\/\//;
 
 /** What the resolver reads of a buffer. Rows are absolute indexes. */
 export interface LinkBufferView {
@@ -47,6 +50,8 @@ export function __resolveUrlAtCell(buf: LinkBufferView, cols: number, absRow: nu
     const t = text(row);
     return t !== undefined && t.length >= cols - LINE_FULL_SLOP_COLS;
   };
+  /** Row `row` continues a line the remote side wrapped: the row above is full and this one starts no URL. */
+  const continuesFull = (row: number): boolean => full(row - 1) && !STARTS_URL.test(text(row) ?? '');
   const prefixLength = (row: number): number => {
     const p = guard(() => buf.rowPrefix(row, col), undefined);
     if (typeof p === 'string') return p.length;
@@ -56,7 +61,7 @@ export function __resolveUrlAtCell(buf: LinkBufferView, cols: number, absRow: nu
 
   let start = absRow;
   for (let back = 0; start > 0 && back < WRAP_JOIN_MAX_ROWS; back++) {
-    if ((exists(start) && wrapped(start)) || full(start - 1)) start--;
+    if ((exists(start) && wrapped(start)) || continuesFull(start)) start--;
     else break;
   }
 
@@ -67,7 +72,7 @@ export function __resolveUrlAtCell(buf: LinkBufferView, cols: number, absRow: nu
     if (rowText === undefined) break;
     if (i === absRow) tapIndex = joined.length + prefixLength(i);
     joined += rowText;
-    if (!(i - start < 2 * WRAP_JOIN_MAX_ROWS && exists(i + 1) && (wrapped(i + 1) || full(i)))) break;
+    if (!(i - start < 2 * WRAP_JOIN_MAX_ROWS && exists(i + 1) && (wrapped(i + 1) || continuesFull(i + 1)))) break;
   }
   if (tapIndex < 0) return undefined;
 

@@ -1,7 +1,6 @@
 import type { Cell, TerminalComponent, TouchHandlers, TouchPoint, ViewSurface } from '../platform/ports';
 import type { TermHost } from '../host/bridge';
 import type { CopyModeControl } from './copyModePort';
-import { openLinkTarget } from './linkPolicy';
 import type { WheelCell } from './pointCell';
 import { guard } from '../util/guard';
 import { truthy } from '../util/truthy';
@@ -43,7 +42,9 @@ export interface TouchDeps {
     ViewSurface,
     'onTouch' | 'onPageHidden' | 'requestFrame' | 'cancelFrame' | 'now' | 'setTimeout' | 'clearTimeout' | 'containerScrollLeft' | 'setContainerScrollLeft'
   >;
-  host: Pick<TermHost, 'openUrl' | 'onInput'>;
+  host: Pick<TermHost, 'onInput'>;
+  /** The page's link opener: the link rule, then "openUrl" (linkPolicy.ts). */
+  openLink(uri: string): void;
   pane: { readonly fixedFont: boolean };
   /** The floor-clip flag of the current fit. */
   clip: { readonly autoFitClipped: boolean };
@@ -314,7 +315,7 @@ export function createTouch(deps: TouchDeps) {
             tapActivation = undefined;
             if (copyOn()) return;
             const url = guard(() => deps.linkUrlAtTouch(x, y), undefined) ?? activated;
-            if (url) openLinkTarget(url, (u) => host.openUrl(u));
+            if (url) guard(() => deps.openLink(url));
           }, DOUBLE_TAP_MS),
         undefined,
       );
@@ -359,7 +360,7 @@ export function createTouch(deps: TouchDeps) {
   /** The component activated a link (its URL detector or a declared hyperlink). */
   function componentLinkActivated(uri: string): void {
     if (!pointerFromTouch()) {
-      openLinkTarget(uri, (u) => host.openUrl(u));
+      guard(() => deps.openLink(uri));
       return;
     }
     if (lastLiftKind === 'tap' && pendingTapTimer !== undefined && !fingerDown) tapActivation = uri;

@@ -85,3 +85,46 @@ describe('writes across an attach', () => {
     }
   });
 });
+
+describe('tapped links', () => {
+  const chromium = useHostedBrowser({ instrumented: true });
+
+  /** Taps the middle of a screen cell with one finger. */
+  async function tapCell(p: HostedPage, col: number, row: number): Promise<void> {
+    const [rect, s] = await Promise.all([
+      p.page.evaluate(() => {
+        const r = document.querySelector('#term .xterm-screen')!.getBoundingClientRect();
+        return { left: r.left, top: r.top, width: r.width, height: r.height };
+      }),
+      sampleParity(p),
+    ]);
+    await p.page.touchscreen.tap(rect.left + ((col + 0.5) * rect.width) / s.cols, rect.top + ((row + 0.5) * rect.height) / s.rows);
+  }
+  const refusals = async (p: HostedPage) =>
+    (await p.events('applyTap')).map((r) => r.line as string).filter((l) => l.includes('] LINK_REFUSED ')).map((l) => / why=(\S+)$/.exec(l)![1]);
+
+  it('one address per row that begins with a scheme, and none sent whose authority holds user information', async () => {
+    const p = await chromium.open();
+    try {
+      await p.call('__termInit', 46, 40, 14, false, 'mirror');
+      // Each row nearly fills the 46 columns, within the two columns a remote wrap may leave.
+      const plain = Array.from({ length: 10 }, (_, i) => `https://docs.example.test/chapter/section/${String(i).padStart(2, '0')}`);
+      const spoofed = Array.from({ length: 10 }, (_, i) => `https://bank.example.com@evil.example/login${i}`);
+      await p.call('__termWrite', b64(`${[...plain, ...spoofed].join('\r\n')}\r\n$ `));
+      await parsed(p);
+      await tapCell(p, 5, 4);
+      await p.waitForEvent('openUrl');
+      expect(await p.events('openUrl')).toEqual([{ e: 'openUrl', url: plain[4] }]);
+      await tapCell(p, 5, 14);
+      await p.page.waitForFunction(
+        () => (window as unknown as { __hostRecords: Array<{ e: string; line?: string }> }).__hostRecords.some((r) => r.e === 'applyTap' && r.line!.includes('] LINK_REFUSED ')),
+        null,
+        { timeout: 15_000 },
+      );
+      expect(await refusals(p)).toEqual(['credentials']);
+      expect(await p.events('openUrl')).toHaveLength(1);
+    } finally {
+      await p.close();
+    }
+  });
+});

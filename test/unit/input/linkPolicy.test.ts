@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LINK_TARGET_MAX_LENGTH, isOpenableLinkTarget } from '../../../src/input/linkPolicy';
+import { LINK_TARGET_MAX_LENGTH, isOpenableLinkTarget, linkRefusal } from '../../../src/input/linkPolicy';
 import { makeTestPage } from '../../fakes/page';
 
 describe('isOpenableLinkTarget', () => {
@@ -33,6 +33,16 @@ describe('isOpenableLinkTarget', () => {
     ['https://exa\u00a0mple.test/', false],
     ['https://example.test/\u2028', false],
     ['', false],
+    // User information before the host: the address goes elsewhere than it reads.
+    ['https://user:secret@host.test/', false],
+    ['https://bank.example.com@evil.example/', false],
+    ['https://@evil.example/', false],
+    ['http://user@host.test:8080/', false],
+    ['https://bank.example.com%40evil.example/', false], // no valid host
+    ['https://a.test\\@evil.example/', false], // a backslash ends the host for a browser, not for Android
+    ['https://host.test/path@x', true],
+    ['https://host.test/?to=a@b.test', true],
+    ['https://host.test#a@b', true],
     [`https://example.test/${'a'.repeat(LINK_TARGET_MAX_LENGTH)}`, false],
   ])('%j → %s', (uri, opens) => {
     expect(isOpenableLinkTarget(uri)).toBe(opens);
@@ -51,12 +61,31 @@ describe('isOpenableLinkTarget', () => {
   });
 });
 
+describe('linkRefusal', () => {
+  it.each([
+    ['no text', 42, 'not-text'],
+    ['too long', 'https://example.test/' + 'a'.repeat(LINK_TARGET_MAX_LENGTH), 'length'],
+    ['a space', 'https://exa mple.test/', 'characters'],
+    ['javascript:', 'javascript:alert(1)', 'scheme'],
+    ['ftp:', 'ftp://example.test/', 'scheme'],
+    ['no host', 'https:///path-only', 'form'],
+    ['user information', 'https://user:secret@host.test/', 'credentials'],
+    ['an openable address', 'https://example.test/', undefined],
+  ])('%s: %s', (_what, uri, why) => {
+    expect(linkRefusal(uri)).toBe(why);
+  });
+});
+
 describe('component link activation', () => {
-  it('sends only openable targets through openUrl, exactly as written', () => {
+  it('sends only openable targets through openUrl, exactly as written; the trace says why the others stayed', () => {
     const t = makeTestPage();
     t.ep.__termInit(80, 24);
-    for (const uri of ['javascript:alert(1)', 'file:///etc/passwd', 'https://example.test/Ok?x=1', 'intent://x'])
+    for (const uri of ['javascript:alert(1)', 'file:///etc/passwd', 'https://example.test/Ok?x=1', 'intent://x', 'https://bank.example.com@evil.example/'])
       t.term.linkActivate!(uri);
     expect(t.events('openUrl')).toEqual([{ e: 'openUrl', url: 'https://example.test/Ok?x=1' }]);
+    const refusals = t.lines().filter((l) => l.includes(' LINK_REFUSED '));
+    expect(refusals.map((l) => / why=(\S+)$/.exec(l)![1])).toEqual(['scheme', 'scheme', 'scheme', 'credentials']);
+    // Diagnostics carry no terminal text.
+    expect(refusals.some((l) => l.includes('example'))).toBe(false);
   });
 });

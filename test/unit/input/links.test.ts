@@ -39,6 +39,19 @@ describe('__resolveUrlAtCell', () => {
     expect(__resolveUrlAtCell(buffer([short, url.slice(79)]), 82, 1, 2)).toBeUndefined();
   });
 
+  it('does not join a nearly full row to the next when that one begins a URL of its own', () => {
+    // 40 addresses of 44 or 45 characters in 46 columns: each row is full within the slop.
+    const rows = Array.from({ length: 40 }, (_, i) => `https://bank.example.com@evil.example/login${i}`);
+    const buf = buffer(rows);
+    for (const row of [0, 1, 17, 39]) expect(__resolveUrlAtCell(buf, 46, row, 10)).toBe(rows[row]);
+    // A line the remote side wrapped still joins, and a row the component wrapped itself always does.
+    const url = 'https://a.test/' + 'p'.repeat(60);
+    expect(__resolveUrlAtCell(buffer([url.slice(0, 46), url.slice(46)]), 46, 1, 2)).toBe(url);
+    const inner = 'https://a.test/?next=' + 'q'.repeat(25);
+    const wrappedAtScheme = ['see ' + inner, 'https://b.test/more'];
+    expect(__resolveUrlAtCell(buffer(wrappedAtScheme, [1]), 50, 1, 2)).toBe(inner + 'https://b.test/more');
+  });
+
   it('never joins two short lines', () => {
     const buf = buffer(['see https://a.test/x', 'and/more']);
     expect(__resolveUrlAtCell(buf, 80, 0, 8)).toBe('https://a.test/x');

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { createLinkOpener } from '../../../src/input/linkPolicy';
 import { createTouch } from '../../../src/input/touch';
 import { createLinkUrlAtTouch } from '../../../src/input/links';
 import { createWheelCellAtPoint } from '../../../src/input/pointCell';
@@ -27,7 +28,8 @@ function rig(opts: { sensitivity?: number; terminal?: boolean; cell?: Cell } = {
   const touch = createTouch({
     terminal: () => current,
     view,
-    host: { openUrl: (u) => void sent.push(['openUrl', u]), onInput: (d) => void sent.push(['input', d]) },
+    host: { onInput: (d) => void sent.push(['input', d]) },
+    openLink: createLinkOpener({ host: { openUrl: (u) => void sent.push(['openUrl', u]) }, log: () => {} }),
     pane,
     clip,
     cellDims: () => cell,
