@@ -161,6 +161,26 @@ function releaseDisposedAtlas(atlas: Core): void {
   }
 }
 
+/** Marks a glyph-atlas class whose idle warm-up is already left out. */
+const NO_WARM_UP = Symbol('noWarmUp');
+
+/**
+ * Leaves out the glyph atlas's warm-up. Each new atlas (one per component, and one per font size a
+ * refit reaches) pre-draws the printable ASCII glyphs in idle callbacks whose queue only the browser
+ * holds: an atlas disposed before they ran stays alive, with everything it draws meanwhile, until the
+ * page next idles long enough, and a page busy with reconnects piles them up. Without the warm-up a
+ * glyph is drawn the first time a frame shows it, as any glyph outside ASCII always is. Done once
+ * for the loaded copy of the GPU renderer, from its first atlas (which still warms up).
+ */
+function skipGlyphAtlasWarmUp(atlas: Core): void {
+  const proto = atlas && Object.getPrototypeOf(atlas);
+  if (typeof proto?.warmUp !== 'function' || proto[NO_WARM_UP]) return;
+  Object.defineProperty(proto, NO_WARM_UP, { value: true });
+  proto.warmUp = function (this: Core): void {
+    this._didWarmUp = true;
+  };
+}
+
 /**
  * The viewport's moves away from the live tail, and back to it, from xterm's buffer scroll event.
  * That event fires once per line of streaming output at the tail (about 130,000 times per 16 MiB of
@@ -549,6 +569,7 @@ export function createXtermComponent(settings: TerminalSettings): TerminalCompon
       }
       webgl = addon;
       addon.onContextLoss(live(onContextLoss));
+      guard(() => skipGlyphAtlasWarmUp((addon as any)._renderer?._charAtlas));
       return true;
     },
     disposeGpuRenderer() {

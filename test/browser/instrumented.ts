@@ -134,6 +134,14 @@ function widenCell(row: number): { col: number; chars: string } | null {
   return null;
 }
 
+/** The GPU renderer's glyph atlas of the current component (xterm internals); undefined without one. */
+function glyphAtlas(): object | undefined {
+  const t = term();
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  const renderer = (t && (xtermOf(t) as any))?._core?._renderService?._renderer;
+  return (renderer?.value ?? renderer)?._charAtlas;
+}
+
 (window as unknown as Record<string, unknown>).__testing = {
   page,
   internals: page.internals,
@@ -151,5 +159,6 @@ function widenCell(row: number): { col: number; chars: string } | null {
   recolourHistoryCell,
   dropOldestHistoryRow,
   widenCell,
+  glyphAtlas,
   unicodeGraphemesProvider: () => new UnicodeGraphemesAddon(),
 };

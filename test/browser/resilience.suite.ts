@@ -51,6 +51,37 @@ export function resilienceSuite(gpu: boolean): void {
       }
     });
 
+    it.runIf(gpu)('attaches in quick succession keep nothing of the components they end: no glyph atlas outlives its component', async () => {
+      const p = await chromium.open();
+      try {
+        await p.call('__termInit', 80, 24, 14, false, 'mirror');
+        expect(await onGpu(p)).toBe(true);
+        // A reconnect storm: 60 attaches about 5 ms apart, each with a line of output, and no idle
+        // time for the page between them.
+        await p.page.evaluate(async () => {
+          const w = window as any;
+          w.__atlases = [];
+          for (let i = 0; i < 60; i++) {
+            w.__termInit(80, 24, 14, false, 'mirror');
+            w.__termWrite(btoa(`line ${i}\r\n`));
+            await new Promise((ok) => setTimeout(ok, 5));
+            const atlas = w.__testing.glyphAtlas();
+            if (atlas) w.__atlases.push(new WeakRef(atlas));
+          }
+        });
+        const cdp = await p.context.newCDPSession(p.page);
+        await cdp.send('HeapProfiler.collectGarbage');
+        const alive = await p.page.evaluate(() => {
+          const refs = (window as any).__atlases as Array<WeakRef<object>>;
+          return { seen: refs.length, alive: refs.filter((r) => r.deref() !== undefined).length };
+        });
+        // Only the current component's atlas.
+        expect(alive).toEqual({ seen: 60, alive: 1 });
+      } finally {
+        await p.close();
+      }
+    });
+
     it.runIf(gpu)('an attach start leaves the component it ends undrawn, even one holding thousands of marks', async () => {
       const p = await chromium.open();
       try {
