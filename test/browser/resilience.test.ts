@@ -8,8 +8,8 @@ resilienceSuite(true);
 const ESC = '\x1b';
 const link = (uri: string, label: string) => `${ESC}]8;;${uri}${ESC}\\${label}${ESC}]8;;${ESC}\\`;
 
-/** A pointer click (as on macOS) at the middle of a screen cell. */
-async function clickCell(p: HostedPage, col: number, row: number): Promise<void> {
+/** The middle of a screen cell, in layout pixels. */
+async function cellCenter(p: HostedPage, col: number, row: number): Promise<{ x: number; y: number }> {
   const [rect, s] = await Promise.all([
     p.page.evaluate(() => {
       const r = document.querySelector('#term .xterm-screen')!.getBoundingClientRect();
@@ -17,8 +17,12 @@ async function clickCell(p: HostedPage, col: number, row: number): Promise<void>
     }),
     sampleParity(p),
   ]);
-  const x = rect.left + ((col + 0.5) * rect.width) / s.cols;
-  const y = rect.top + ((row + 0.5) * rect.height) / s.rows;
+  return { x: rect.left + ((col + 0.5) * rect.width) / s.cols, y: rect.top + ((row + 0.5) * rect.height) / s.rows };
+}
+
+/** A pointer click (as on macOS) at the middle of a screen cell, after a hover. */
+async function clickCell(p: HostedPage, col: number, row: number): Promise<void> {
+  const { x, y } = await cellCenter(p, col, row);
   await p.page.mouse.move(x, y);
   await p.page.mouse.move(x + 1, y);
   await p.page.mouse.click(x + 1, y);
@@ -91,14 +95,8 @@ describe('tapped links', () => {
 
   /** Taps the middle of a screen cell with one finger. */
   async function tapCell(p: HostedPage, col: number, row: number): Promise<void> {
-    const [rect, s] = await Promise.all([
-      p.page.evaluate(() => {
-        const r = document.querySelector('#term .xterm-screen')!.getBoundingClientRect();
-        return { left: r.left, top: r.top, width: r.width, height: r.height };
-      }),
-      sampleParity(p),
-    ]);
-    await p.page.touchscreen.tap(rect.left + ((col + 0.5) * rect.width) / s.cols, rect.top + ((row + 0.5) * rect.height) / s.rows);
+    const { x, y } = await cellCenter(p, col, row);
+    await p.page.touchscreen.tap(x, y);
   }
   const refusals = async (p: HostedPage) =>
     (await p.events('applyTap')).map((r) => r.line as string).filter((l) => l.includes('] LINK_REFUSED ')).map((l) => / why=(\S+)$/.exec(l)![1]);
